@@ -1,0 +1,34 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "app",
+          root: "app",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        resolve: { conditions: ["browser"] },
+        test: {
+          name: "app-dom",
+          root: "app",
+          include: ["src/**/*.test.tsx"],
+          environment: "jsdom",
+          server: { deps: { inline: ["@ionic/react", "@stencil/react-output-target", "@lit/react", "@ionic/react-router"] } },
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "server",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+    ],
+  },
+});
