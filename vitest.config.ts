@@ -18,7 +18,11 @@ export default defineConfig({
           root: "app",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
-          server: { deps: { inline: ["@ionic/react", "@stencil/react-output-target", "@lit/react", "@ionic/react-router"] } },
+          server: {
+            deps: {
+              inline: ["@ionic/react", "@stencil/react-output-target", "@lit/react", "@ionic/react-router"],
+            },
+          },
         },
       },
       {

@@ -34,7 +34,14 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: findChromium(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
     screenshot: "only-on-failure",
   },
@@ -49,7 +56,7 @@ export default defineConfig({
     },
     {
       // The app is built with `vite build --mode test` beforehand (npm run test:e2e).
-      command: `npx vite preview --port ${appPort} --strictPort`,
+      command: `npx vite preview --port ${appPort} --strictPort --bypass-lock`,
       cwd: "..",
       env: { CLOCKIN_API_URL: `http://127.0.0.1:${apiPort}` },
       url: `http://127.0.0.1:${appPort}/`,

@@ -62,3 +62,114 @@ export interface BeaconService {
   startRanging(regions: readonly BeaconRegion[]): Source<RangingReport>;
   showBluetoothSettings(): Promise<boolean>;
 }
+
+const bluetoothStatuses: ReadonlySet<string> = new Set(Object.values(BluetoothStatus));
+const authorizations: ReadonlySet<string> = new Set(Object.values(LocationAuthorization));
+
+/** The platform's text for a Bluetooth status; a text it does not know reads as unknown. */
+export function parseBluetoothStatus(text: string): BluetoothStatus {
+  return bluetoothStatuses.has(text) ? (text as BluetoothStatus) : BluetoothStatus.STATE_UNKNOWN;
+}
+
+/** The platform's text for the location authorization; an unknown text is a failure of the query. */
+export function parseAuthorization(text: string): LocationAuthorization {
+  if (!authorizations.has(text)) throw new Error(`invalid authorization status ${text}`);
+  return text as LocationAuthorization;
+}
+
+/** What a phone reports as proximity for an accuracy estimate when it reports none itself. */
+export function proximityOf(accuracy: number): Proximity {
+  if (accuracy === 0) return "unknown";
+  if (accuracy <= 0.5) return "immediate";
+  if (accuracy < 3) return "near";
+  return "far";
+}
+
+function present<T>(value: T | null | undefined): value is T {
+  return value !== undefined && value !== null;
+}
+
+function regionJson(region: BeaconRegion): Record<string, unknown> {
+  const json: Record<string, unknown> = { identifier: region.identifier };
+  if (present(region.proximityUUID)) json.proximityUUID = region.proximityUUID;
+  if (present(region.major)) json.major = region.major;
+  if (present(region.minor)) json.minor = region.minor;
+  return json;
+}
+
+function beaconJson(beacon: RangedBeacon): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    proximityUUID: beacon.proximityUUID,
+    major: beacon.major,
+    minor: beacon.minor,
+    rssi: beacon.rssi,
+    accuracy: beacon.accuracy,
+    proximity: beacon.proximity ?? proximityOf(beacon.accuracy),
+  };
+  if (present(beacon.txPower)) json.txPower = beacon.txPower;
+  if (present(beacon.macAddress)) json.macAddress = beacon.macAddress;
+  return json;
+}
+
+/** Compact JSON of a region, as log lines show it. */
+export function regionText(region: BeaconRegion): string {
+  return JSON.stringify(regionJson(region));
+}
+
+/** Compact JSON of a ranged beacon, as log lines show it. */
+export function beaconText(beacon: RangedBeacon): string {
+  return JSON.stringify(beaconJson(beacon));
+}
+
+/** Compact JSON of a ranging report, as log lines show it. */
+export function reportText(report: RangingReport): string {
+  return JSON.stringify({ region: regionJson(report.region), beacons: report.beacons.map(beaconJson) });
+}
+
+/**
+ * A map keyed by region, where regions with the same identifier are the same key. Keeps the order
+ * in which identifiers were first stored; storing again replaces the value in place and keeps the
+ * region first stored as the key.
+ */
+export class RegionMap<V> implements Iterable<[BeaconRegion, V]> {
+  private readonly byId = new Map<string, { region: BeaconRegion; value: V }>();
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  set(region: BeaconRegion, value: V): this {
+    const entry = this.byId.get(region.identifier);
+    if (entry) entry.value = value;
+    else this.byId.set(region.identifier, { region, value });
+    return this;
+  }
+
+  get(region: BeaconRegion): V | undefined {
+    return this.byId.get(region.identifier)?.value;
+  }
+
+  has(region: BeaconRegion): boolean {
+    return this.byId.has(region.identifier);
+  }
+
+  delete(region: BeaconRegion): boolean {
+    return this.byId.delete(region.identifier);
+  }
+
+  *entries(): IterableIterator<[BeaconRegion, V]> {
+    for (const { region, value } of this.byId.values()) yield [region, value];
+  }
+
+  *keys(): IterableIterator<BeaconRegion> {
+    for (const { region } of this.byId.values()) yield region;
+  }
+
+  *values(): IterableIterator<V> {
+    for (const { value } of this.byId.values()) yield value;
+  }
+
+  [Symbol.iterator](): IterableIterator<[BeaconRegion, V]> {
+    return this.entries();
+  }
+}

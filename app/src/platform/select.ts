@@ -1,0 +1,29 @@
+import { Capacitor } from "@capacitor/core";
+import { combineLifecycles } from "./app_lifecycle";
+import { nativeServices } from "./native/native_services";
+import type { PlatformServices } from "./services";
+import { browserPhone } from "./simulated/browser_phone";
+import { WebAppLifecycle } from "./web/web_app_lifecycle";
+import { WebSecureStore } from "./web/web_secure_store";
+import { webServices } from "./web/web_services";
+
+/**
+ * The one place that picks the variants: the phone's own facilities in the app on a phone, the
+ * browser's in a production web build, and the simulated phone (which window.clockinSimulator
+ * drives) in any other build, with the browser's real secure store and page visibility next to
+ * the simulator's scripted lifecycle.
+ */
+export function selectPlatform(): PlatformServices {
+  if (Capacitor.isNativePlatform()) return nativeServices();
+  // MODE is replaced at build time, so a production build leaves this branch, and with it the
+  // simulator, out of the bundle.
+  if (import.meta.env.MODE !== "production") {
+    const phone = browserPhone();
+    return {
+      ...phone.services(),
+      secureStore: new WebSecureStore(),
+      lifecycle: combineLifecycles(new WebAppLifecycle(), phone.lifecycle),
+    };
+  }
+  return webServices();
+}
