@@ -1,0 +1,146 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const USER = "demo";
+const PASSWORD = "demo1234";
+const WRONG_PASSWORD = "wrong-pass-7781";
+
+interface Watch {
+  lines: string[];
+  tokens: string[];
+}
+
+let watch: Watch;
+
+/** Records every console line and every token the server hands out, to check that none leaks. */
+function watchPage(page: Page): Watch {
+  const seen: Watch = { lines: [], tokens: [] };
+  page.on("console", (message) => seen.lines.push(message.text()));
+  page.on("pageerror", (error) => seen.lines.push(String(error)));
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/api/auth/v1/login") || !response.ok()) return;
+    const body = (await response.json()) as { authToken?: unknown };
+    if (typeof body.authToken === "string" && body.authToken !== "") seen.tokens.push(body.authToken);
+  });
+  return seen;
+}
+
+const account = (page: Page) => page.getByTestId("login-account").locator("input");
+const password = (page: Page) => page.getByTestId("login-password").locator("input");
+const loginButton = (page: Page) => page.getByTestId("login-button");
+const loginPage = (page: Page) => page.getByTestId("login-page");
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(loginButton(page)).toBeVisible();
+  // The start-up load has finished once the device id is logged and the store was read.
+  await expect.poll(() => watch.lines.some((l) => l.startsWith("_deviceId~: "))).toBe(true);
+  await page.evaluate(() => window.clockinSimulator?.panel.close());
+}
+
+async function signIn(page: Page, user: string, secret: string): Promise<void> {
+  await account(page).fill(user);
+  await password(page).fill(secret);
+  await loginButton(page).click();
+}
+
+test.beforeEach(({ page }) => {
+  watch = watchPage(page);
+});
+
+test.afterEach(() => {
+  const secrets = [PASSWORD, WRONG_PASSWORD, ...watch.tokens];
+  for (const line of watch.lines) {
+    for (const secret of secrets) expect(line, "a console line shows a secret").not.toContain(secret);
+  }
+});
+
+test("the demo account signs in, comes back to its typed texts, and is remembered after a restart", async ({
+  page,
+}) => {
+  await openLogin(page);
+  expect(watch.lines).toContain("_deviceId~: sim-device-0001");
+  await expect(page.getByRole("img", { name: "Vudu Logo" })).toBeVisible();
+  await expect(account(page)).toHaveValue("");
+
+  // Hold the answer to see the spinner stand in for the button.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/auth/v1/login", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, USER, PASSWORD);
+  await expect(page.getByTestId("login-spinner")).toBeVisible();
+  await expect(loginButton(page)).toHaveCount(0);
+  release();
+
+  await expect(page).toHaveURL(/\/login$/);
+  const host = page.getByTestId("home-page");
+  await expect(host).toBeVisible();
+  expect(watch.tokens).toHaveLength(1);
+  expect(watch.lines.filter((l) => l.startsWith("distance: ")).length).toBeGreaterThan(0);
+
+  await host.locator("ion-back-button").click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(loginPage(page)).toBeVisible();
+  await expect(account(page)).toHaveValue(USER);
+  await expect(password(page)).toHaveValue(PASSWORD);
+  await expect(loginButton(page)).toBeVisible();
+
+  // A restart reads the remembered credentials back.
+  watch.lines.length = 0;
+  await openLogin(page);
+  await expect(account(page)).toHaveValue(USER);
+  await expect(password(page)).toHaveValue(PASSWORD);
+  await expect(password(page)).toHaveAttribute("type", "password");
+});
+
+test("a wrong password shows the 401 dialog, which a tap outside closes", async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, USER, WRONG_PASSWORD);
+
+  const dialog = page.getByTestId("dialog-alert");
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("heading")).toHaveText("登入失敗");
+  await expect(dialog.getByTestId("dialog-message").locator("div")).toHaveText([
+    "錯誤代碼: 401",
+    "錯誤訊息: Unauthorized",
+  ]);
+  await expect(dialog.getByRole("button", { name: "確定" })).toBeVisible();
+  expect(watch.lines).toContain("401");
+  expect(watch.lines.some((l) => /^request data: \{userId: demo, deviceId: [0-9a-f]{32}\}$/.test(l))).toBe(
+    true,
+  );
+
+  await page.getByTestId("dialog-backdrop").click({ position: { x: 10, y: 10 } });
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(password(page)).toHaveValue(WRONG_PASSWORD);
+});
+
+test("a server failure with a JSON body is logged as JSON and shown with its code", async ({ page }) => {
+  await openLogin(page);
+  await page.route("**/api/auth/v1/login", (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{ "message" : "database down" }' }),
+  );
+  await signIn(page, USER, PASSWORD);
+
+  const dialog = page.getByTestId("dialog-alert");
+  await expect(dialog.getByTestId("dialog-message").locator("div").first()).toHaveText("錯誤代碼: 500");
+  expect(watch.lines).toContain('{"message":"database down"}');
+  await dialog.getByRole("button", { name: "確定" }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test("a tap outside the inputs closes the keyboard", async ({ page }) => {
+  await openLogin(page);
+  await account(page).click();
+  await expect(account(page)).toBeFocused();
+  await page.getByTestId("login-content").click({ position: { x: 20, y: 700 } });
+  await expect(account(page)).not.toBeFocused();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
+});

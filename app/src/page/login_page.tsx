@@ -1,0 +1,177 @@
+import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import { type CSSProperties, type JSX, type MouseEvent, useEffect, useState } from "react";
+import { detach } from "../shell/unhandled";
+import { useScreenState } from "../shell/use_screen_state";
+import { _KAVLOState, type LogicalSize } from "./login_state";
+
+const asset = (path: string) => `${import.meta.env.BASE_URL ?? "/"}${path}`;
+const backgroundImage = asset("assets/images/index_BG.png");
+const logoImage = asset("assets/images/svgs/login_logo.svg");
+
+const pink = "#e0457b";
+const pinkDark = "#c2346a";
+
+function windowSize(): LogicalSize {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The logical size of the screen, following rotations and window resizes. */
+function useLogicalSize(): LogicalSize {
+  const [size, setSize] = useState(windowSize);
+  useEffect(() => {
+    const update = () => setSize(windowSize());
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return size;
+}
+
+const controlSelector = "input, textarea, button, ion-input, ion-button, a, [role='button']";
+
+/** A tap that no control takes closes the keyboard; with nothing focused in an input it does nothing. */
+function blurOnEmptyTap(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest(controlSelector)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest("ion-input, input, textarea")) focused.blur();
+}
+
+const inputStyle: CSSProperties & Record<`--${string}`, string> = {
+  "--background": "rgba(255, 255, 255, 0.72)",
+  "--border-radius": "8px",
+  "--highlight-color-focused": pink,
+  "--border-color": "rgba(90, 60, 80, 0.35)",
+  "--color": "#3a2a33",
+  width: "100%",
+};
+
+/** The login screen: account, password, and the button that signs in. */
+export function KAVLO(): JSX.Element {
+  const state = useScreenState(() => new _KAVLOState());
+  const size = useLogicalSize();
+  state.build(size);
+  const width = size.width;
+
+  const fieldBox: CSSProperties = { width: 0.6 * width, height: 100, display: "flex", alignItems: "center" };
+
+  return (
+    <IonPage data-testid="login-page">
+      <IonHeader>
+        <IonToolbar />
+      </IonHeader>
+      <IonContent
+        data-testid="login-content"
+        onClick={blurOnEmptyTap}
+        style={
+          {
+            "--background": `#fbeff5 url("${backgroundImage}") center / cover no-repeat`,
+          } as CSSProperties
+        }
+      >
+        <div
+          style={{
+            minHeight: "100%",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <div
+            role="img"
+            aria-label="Vudu Logo"
+            data-testid="login-logo"
+            style={{
+              width: 0.65 * width,
+              height: 0.65 * width,
+              margin: 20,
+              flex: "none",
+              backgroundColor: pink,
+              maskImage: `url("${logoImage}")`,
+              maskSize: "cover",
+              maskPosition: "center",
+              maskRepeat: "no-repeat",
+              WebkitMaskImage: `url("${logoImage}")`,
+              WebkitMaskSize: "cover",
+              WebkitMaskPosition: "center",
+              WebkitMaskRepeat: "no-repeat",
+            }}
+          />
+          <div style={fieldBox}>
+            <IonInput
+              data-testid="login-account"
+              label="帳號"
+              labelPlacement="floating"
+              fill="outline"
+              autocomplete="username"
+              autocapitalize="off"
+              spellcheck={false}
+              style={inputStyle}
+              value={state.accountField.text}
+              onIonInput={(e) => {
+                state.accountField.text = String(e.detail.value ?? "");
+              }}
+            />
+          </div>
+          <div style={fieldBox}>
+            <IonInput
+              data-testid="login-password"
+              label="密碼"
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              // Ionic would wipe a remembered password at the first key press.
+              clearOnEdit={false}
+              autocomplete="current-password"
+              style={inputStyle}
+              value={state.passwordField.text}
+              onIonInput={(e) => {
+                state.passwordField.text = String(e.detail.value ?? "");
+              }}
+            />
+          </div>
+          <div
+            style={{
+              width: 0.6 * width,
+              height: 80,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {state.isSubmitting ? (
+              <IonSpinner
+                name="circular"
+                data-testid="login-spinner"
+                style={{ color: pink, width: 44, height: 44 }}
+              />
+            ) : (
+              <IonButton
+                data-testid="login-button"
+                expand="block"
+                style={
+                  {
+                    width: "100%",
+                    height: 80,
+                    margin: 0,
+                    fontSize: 30,
+                    "--background": pink,
+                    "--background-activated": pinkDark,
+                    "--background-hover": pinkDark,
+                    "--border-radius": "12px",
+                    "--color": "#ffffff",
+                    textTransform: "none",
+                    letterSpacing: "0.2em",
+                  } as CSSProperties
+                }
+                onClick={() => detach(state.onLoginPressed())}
+              >
+                登入
+              </IonButton>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,481 @@
+import { createHash } from "node:crypto";
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { screenSize } from "../common_attributes";
+import { RequirementLocationController } from "../controller/requirement_location_state_controller";
+import { RequirementStateController } from "../controller/requirement_state_controller";
+import { IBeaconInfo, UUIDController } from "../controller/uuid_controller";
+import { installPlatform } from "../platform/services";
+import { SimulatedPhone } from "../platform/simulated/simulated_phone";
+import { ControllerRegistry } from "../shell/controller_registry";
+import { closeDialog, openDialogs } from "../shell/dialogs";
+import { startRoutes } from "../shell/navigation";
+import { routeStack } from "../shell/route_stack";
+import { detach, setUnhandledReporter } from "../shell/unhandled";
+import { authToken, setAuthToken, setBaseUrl } from "../string_apis";
+import { resetApiUrlForTests } from "../url_string";
+import { _KAVLOState } from "./login_state";
+
+const PASSWORD = "p@ss w0rd&秘";
+const TOKEN = "tok-5f1e9c0d-secret";
+const DEVICE = "abc123";
+
+const md5 = (text: string) => createHash("md5").update(Buffer.from(text, "utf8")).digest("hex");
+
+interface Received {
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+type Responder = (res: ServerResponse) => void;
+
+const json =
+  (status: number, value: unknown, reason?: string): Responder =>
+  (res) => {
+    const body = JSON.stringify(value);
+    if (reason === undefined) res.writeHead(status, { "content-type": "application/json" });
+    else res.writeHead(status, reason, { "content-type": "application/json" });
+    res.end(body);
+  };
+
+const success = (extra: Record<string, unknown> = {}) =>
+  json(200, {
+    authToken: TOKEN,
+    isAllowGPS: true,
+    punchClocks: [
+      { proximityUUID: "FDA50693-a4e2-4FB1-AFCF-C6EB07647825", major: 7, minor: "3", distance: 3 },
+      { proximityUUID: " spaced ", major: "10", minor: 2, distance: 1.5 },
+    ],
+    ...extra,
+  });
+
+let server: Server;
+let loginUrl: string;
+let received: Received[];
+let respond: Responder;
+let phone: SimulatedPhone;
+let lines: string[];
+let unhandled: unknown[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    req.on("end", () => {
+      received.push({ url: req.url ?? "", headers: req.headers, body });
+      respond(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  loginUrl = `${base}/api/auth/v1/login`;
+  setBaseUrl(base);
+  resetApiUrlForTests();
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  received = [];
+  respond = success();
+  phone = new SimulatedPhone({ deviceId: DEVICE });
+  installPlatform(phone.services());
+  startRoutes("/home");
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(" "));
+  });
+  unhandled = [];
+  setUnhandledReporter((error) => unhandled.push(error));
+});
+
+afterEach(() => {
+  // Whatever a test did, the console never shows the password or the token.
+  for (const line of lines) {
+    expect(line).not.toContain(PASSWORD);
+    expect(line).not.toContain(TOKEN);
+  }
+  vi.restoreAllMocks();
+  setUnhandledReporter(null);
+  for (const d of openDialogs()) closeDialog(d.id);
+  for (const r of [...routeStack.all()].reverse()) routeStack.dispose(r);
+  ControllerRegistry.clear();
+});
+
+/** A login screen as the component drives it: built, started, and the start-up load finished. */
+async function startedScreen(): Promise<{ state: _KAVLOState; rebuilds: boolean[] }> {
+  const state = new _KAVLOState();
+  const rebuilds: boolean[] = [];
+  state.attachRebuild(() => rebuilds.push(state.isSubmitting));
+  state.build({ width: 390, height: 844 });
+  state.initState();
+  await vi.waitFor(() => expect(phone.callCount("read")).toBe(2));
+  await vi.waitFor(() => expect(lines.some((l) => l.startsWith("_deviceId~: "))).toBe(true));
+  await new Promise((r) => setTimeout(r, 0));
+  return { state, rebuilds };
+}
+
+function typeInto(state: _KAVLOState, account: string, password: string): void {
+  state.accountField.text = account;
+  state.passwordField.text = password;
+}
+
+const location = () => ControllerRegistry.lookup(RequirementLocationController);
+const uuid = () => ControllerRegistry.lookup(UUIDController);
+const topPage = () => routeStack.topPage()?.name;
+const dialogMessages = () => openDialogs().map((d) => d.content);
+
+describe("sign-in that succeeds", () => {
+  it("posts the typed texts with the hashed id, then stores token, GPS flag and beacons and opens /login", async () => {
+    const { state, rebuilds } = await startedScreen();
+    typeInto(state, "emp01", PASSWORD);
+    rebuilds.length = 0;
+
+    await state.onLoginPressed();
+
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.url).toBe("/api/auth/v1/login");
+    expect(request.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=utf-8");
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.body).toBe(
+      `userId=emp01&password=p%40ss+w0rd%26%E7%A7%98&deviceId=${md5(`emp01${DEVICE}`)}`,
+    );
+
+    expect(phone.storedValues()).toEqual({ userid: "emp01", password: PASSWORD });
+    expect(authToken()).toBe(TOKEN);
+    expect(location().isAllowGPS).toBe(true);
+    expect(uuid().beaconList.map((b) => ({ ...b }))).toEqual([
+      { proximityUUID: "FDA50693-a4e2-4FB1-AFCF-C6EB07647825", major: "7", minor: "3", distance: 3 },
+      { proximityUUID: " spaced ", major: "10", minor: "2", distance: 1.5 },
+    ]);
+    expect(uuid().beaconList[0]).toBeInstanceOf(IBeaconInfo);
+    expect(lines.filter((l) => l.startsWith("distance: "))).toEqual(["distance: 3.0", "distance: 1.5"]);
+    expect(topPage()).toBe("/login");
+    expect(dialogMessages()).toEqual([]);
+    // Spinner in, spinner out.
+    expect(rebuilds).toEqual([true, false]);
+    expect(state.isSubmitting).toBe(false);
+  });
+
+  it.each([
+    ["both inputs empty", "", "", `userId=&password=&deviceId=${md5(DEVICE)}`],
+    [
+      "blanks and non-ASCII kept",
+      " 王 x ",
+      "a*b",
+      `userId=+%E7%8E%8B+x+&password=a%2Ab&deviceId=${md5(` 王 x ${DEVICE}`)}`,
+    ],
+  ])("sends %s as typed", async (_name, account, password, body) => {
+    const { state } = await startedScreen();
+    typeInto(state, account, password);
+    await state.onLoginPressed();
+    expect(received.map((r) => r.body)).toEqual([body]);
+  });
+
+  it("stores the texts that the inputs hold when the answer arrives", async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((r) => {
+      release = r;
+    });
+    respond = (res) => {
+      void answered.then(() => success()(res));
+    };
+    const { state } = await startedScreen();
+    typeInto(state, "emp01", PASSWORD);
+    const run = state.onLoginPressed();
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    typeInto(state, "emp02", "changed-while-waiting");
+    release();
+    await run;
+    expect(received[0].body).toContain("userId=emp01&");
+    expect(phone.storedValues()).toEqual({ userid: "emp02", password: "changed-while-waiting" });
+  });
+
+  it("completes with the token text null when the answer has no authToken", async () => {
+    respond = json(200, { isAllowGPS: false, punchClocks: [] });
+    const { state } = await startedScreen();
+    await state.onLoginPressed();
+    expect(authToken()).toBe("null");
+    expect(uuid().beaconList).toEqual([]);
+    expect(topPage()).toBe("/login");
+  });
+
+  it("pushes /login once when a second sign-in finishes while it is on top", async () => {
+    const { state } = await startedScreen();
+    await state.onLoginPressed();
+    await state.onLoginPressed();
+    expect(routeStack.pages().map((p) => p.name)).toEqual(["/home", "/login"]);
+  });
+});
+
+describe("sign-in answered without a token", () => {
+  it("remembers the credentials and changes nothing else", async () => {
+    const earlier = [new IBeaconInfo("old", "1", "1", 2)];
+    setAuthToken("earlier-token");
+    const { state, rebuilds } = await startedScreen();
+    uuid().beaconList = earlier;
+    respond = json(200, { authToken: "", isAllowGPS: true, punchClocks: [] });
+    typeInto(state, "emp01", PASSWORD);
+    rebuilds.length = 0;
+
+    await state.onLoginPressed();
+
+    expect(phone.storedValues()).toEqual({ userid: "emp01", password: PASSWORD });
+    expect(authToken()).toBe("earlier-token");
+    expect(location().isAllowGPS).toBe(false);
+    expect(uuid().beaconList).toBe(earlier);
+    expect(topPage()).toBe("/home");
+    expect(dialogMessages()).toEqual([]);
+    expect(rebuilds).toEqual([true, false]);
+  });
+});
+
+describe("answers the sign-in does not handle", () => {
+  const earlier = () => [new IBeaconInfo("old", "1", "1", 2)];
+
+  it.each([
+    {
+      name: '"isAllowGPS" missing',
+      body: { authToken: TOKEN, punchClocks: [] },
+      gps: false,
+      beacons: ["old"],
+    },
+    {
+      name: '"punchClocks" not an array',
+      body: { authToken: TOKEN, isAllowGPS: true, punchClocks: { a: 1 } },
+      gps: true,
+      beacons: ["old"],
+    },
+    {
+      name: "an element whose distance is no number",
+      body: {
+        authToken: TOKEN,
+        isAllowGPS: true,
+        punchClocks: [
+          { proximityUUID: "A", major: 1, minor: 1, distance: 2 },
+          { proximityUUID: "B", major: 1, minor: 2, distance: "far" },
+        ],
+      },
+      gps: true,
+      beacons: ["A"],
+    },
+  ])("$name: stops there, keeps what it did, and reports the failure", async ({ body, gps, beacons }) => {
+    respond = json(200, body);
+    const { state } = await startedScreen();
+    uuid().beaconList = earlier();
+    typeInto(state, "emp01", PASSWORD);
+
+    detach(state.onLoginPressed());
+    await vi.waitFor(() => expect(unhandled).toHaveLength(1));
+
+    expect(unhandled[0]).toBeInstanceOf(TypeError);
+    expect(state.isSubmitting).toBe(false);
+    expect(phone.storedValues()).toEqual({ userid: "emp01", password: PASSWORD });
+    expect(authToken()).toBe(TOKEN);
+    expect(location().isAllowGPS).toBe(gps);
+    expect(uuid().beaconList.map((b) => b.proximityUUID)).toEqual(beacons);
+    expect(topPage()).toBe("/home");
+    expect(dialogMessages()).toEqual([]);
+  });
+
+  it("a failed store write: no token, no route, the button back, the failure reported", async () => {
+    phone.failNext("write", "keystore locked");
+    const { state } = await startedScreen();
+    setAuthToken("earlier-token");
+    typeInto(state, "emp01", PASSWORD);
+
+    await expect(state.onLoginPressed()).rejects.toThrow("keystore locked");
+    expect(state.isSubmitting).toBe(false);
+    expect(authToken()).toBe("earlier-token");
+    expect(topPage()).toBe("/home");
+  });
+});
+
+describe("sign-in that fails", () => {
+  it.each([
+    {
+      name: "401 with a JSON body",
+      respond: json(401, { message: "wrong password" }),
+      first: '{"message":"wrong password"}',
+      code: 401,
+      reason: "Unauthorized",
+    },
+    {
+      name: "500 with a custom reason and a text body",
+      respond: ((res) => {
+        res.writeHead(500, "Kaputt", { "content-type": "text/plain" });
+        res.end("database down");
+      }) as Responder,
+      first: "database down",
+      code: 500,
+      reason: "Kaputt",
+    },
+    {
+      name: "403 whose status line has no reason phrase",
+      respond: json(403, { error: "denied" }, ""),
+      first: '{"error":"denied"}',
+      code: 403,
+      reason: "未知錯誤",
+    },
+  ])("$name: logs the request without the password and shows the dialog", async (row) => {
+    respond = row.respond;
+    const { state, rebuilds } = await startedScreen();
+    typeInto(state, "emp01", PASSWORD);
+    const before = lines.length;
+    rebuilds.length = 0;
+
+    await state.onLoginPressed();
+
+    const hash = md5(`emp01${DEVICE}`);
+    const length = Buffer.byteLength(received[0].body);
+    expect(lines.slice(before)).toEqual([
+      row.first,
+      String(row.code),
+      `request data: {userId: emp01, deviceId: ${hash}}`,
+      `request path: ${loginUrl}`,
+      `request headers: {content-type: application/x-www-form-urlencoded;charset=utf-8, content-length: ${length}}`,
+    ]);
+    expect(dialogMessages()).toEqual([
+      {
+        kind: "alert",
+        title: "登入失敗",
+        message: `錯誤代碼: ${row.code}\n錯誤訊息: ${row.reason}`,
+        action: "確定",
+      },
+    ]);
+    expect(phone.storedValues()).toEqual({});
+    expect(topPage()).toBe("/home");
+    expect(rebuilds).toEqual([true, false]);
+  });
+
+  it("without an answer: four lines and no dialog", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const deadBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    setBaseUrl(deadBase);
+    resetApiUrlForTests();
+    try {
+      const { state } = await startedScreen();
+      typeInto(state, "emp01", PASSWORD);
+      const before = lines.length;
+
+      await state.onLoginPressed();
+
+      const logged = lines.slice(before);
+      expect(logged).toHaveLength(4);
+      expect(logged[0]).not.toBe("");
+      expect(logged.slice(1, 3)).toEqual([
+        `${deadBase}/api/auth/v1/login`,
+        `{userId: emp01, deviceId: ${md5(`emp01${DEVICE}`)}}`,
+      ]);
+      expect(logged[3]).toMatch(
+        /^\{content-type: application\/x-www-form-urlencoded;charset=utf-8, content-length: \d+\}$/,
+      );
+      expect(dialogMessages()).toEqual([]);
+      expect(phone.storedValues()).toEqual({});
+      expect(state.isSubmitting).toBe(false);
+    } finally {
+      setBaseUrl(loginUrl.replace("/api/auth/v1/login", ""));
+      resetApiUrlForTests();
+    }
+  });
+});
+
+describe("start-up load", () => {
+  it("fills the inputs from the store, replacing what was typed meanwhile", async () => {
+    phone = new SimulatedPhone({ deviceId: DEVICE });
+    installPlatform(phone.services());
+    await phone.secureStore.write("userid", "emp07");
+    await phone.secureStore.write("password", PASSWORD);
+    const hold = phone.holdNext("read");
+    const state = new _KAVLOState();
+    state.build({ width: 390, height: 844 });
+    state.initState();
+    typeInto(state, "typed", "typed-too");
+    hold.release();
+
+    await vi.waitFor(() => expect(state.passwordField.text).toBe(PASSWORD));
+    expect(state.accountField.text).toBe("emp07");
+    expect(state.screenDeviceId).toBe(DEVICE);
+    expect(uuid()).toMatchObject({ deviceId: DEVICE, storedUserId: "emp07", storedPassword: PASSWORD });
+    expect(lines).toEqual([`_deviceId~: ${DEVICE}`]);
+  });
+
+  it("leaves the password empty when only the account was stored", async () => {
+    await phone.secureStore.write("userid", "emp07");
+    const { state } = await startedScreen();
+    expect([state.accountField.text, state.passwordField.text]).toEqual(["emp07", ""]);
+    expect(lines.some((l) => l.startsWith("setDataError: "))).toBe(false);
+  });
+
+  it("a failed store read logs setDataError, keeps the value read before it and leaves the inputs alone", async () => {
+    await phone.secureStore.write("userid", "emp07");
+    await phone.secureStore.write("password", PASSWORD);
+    const first = phone.holdNext("read");
+    const state = new _KAVLOState();
+    state.build({ width: 390, height: 844 });
+    state.initState();
+    await vi.waitFor(() => expect(phone.callCount("read")).toBe(1));
+    phone.failNext("read", "store unreadable");
+    first.release();
+
+    await vi.waitFor(() => expect(lines).toContain("setDataError: Error: store unreadable"));
+    expect(uuid()).toMatchObject({ deviceId: DEVICE, storedUserId: "emp07", storedPassword: "" });
+    expect([state.accountField.text, state.passwordField.text]).toEqual(["", ""]);
+    expect(unhandled).toEqual([]);
+  });
+
+  it.each([
+    ["reports none", (p: SimulatedPhone) => p.setDeviceId(null)],
+    ["fails", (p: SimulatedPhone) => p.failNext("deviceIdentifier", "no device record")],
+  ])(
+    "a device whose identifier query %s stays Unknown, inputs empty, and hashes the account with Unknown",
+    async (_name, script) => {
+      script(phone);
+      await phone.secureStore.write("userid", "emp07");
+      const state = new _KAVLOState();
+      state.build({ width: 390, height: 844 });
+      state.initState();
+      await vi.waitFor(() => expect(unhandled).toHaveLength(1));
+
+      expect(phone.callCount("read")).toBe(0);
+      expect(lines).toEqual([]);
+      expect(state.screenDeviceId).toBe("Unknown");
+      expect(uuid().deviceId).toBe("Unknown");
+      expect([state.accountField.text, state.passwordField.text]).toEqual(["", ""]);
+
+      typeInto(state, "emp01", PASSWORD);
+      await state.onLoginPressed();
+      expect(received[0].body).toContain(`deviceId=${md5("emp01Unknown")}`);
+    },
+  );
+});
+
+describe("builds", () => {
+  it("record the size each time and keep the controllers of the first build", async () => {
+    const { state } = await startedScreen();
+    const first = [
+      ControllerRegistry.lookup(RequirementStateController),
+      location(),
+      ControllerRegistry.lookup(UUIDController),
+    ];
+    expect(state.uuidController).toBe(first[2]);
+
+    state.build({ width: 412, height: 915 });
+    expect(screenSize()).toEqual({ width: 412, height: 915 });
+    expect(ControllerRegistry.lookup(RequirementStateController)).toBe(first[0]);
+    expect(location()).toBe(first[1]);
+
+    await state.onLoginPressed();
+    expect(first[1]).toMatchObject({ isAllowGPS: true });
+  });
+});
