@@ -1,0 +1,93 @@
+import { format } from "date-fns";
+import { zhCN } from "date-fns/locale";
+import { platform } from "../platform/services";
+import { Observable } from "../shell/observable";
+
+/** Shown for a time not recorded yet; also the marker of a day without a first clock-in. */
+export const NOT_CLOCKED_IN = "尚未打卡";
+
+/** The form of the day's times on screen and in the store. */
+export const RECORDED_TIME_PATTERN = "yyyy-MM-dd HH:mm";
+
+/** A time text that does not have the expected form. */
+export class TimeTextError extends Error {
+  override readonly name = "TimeTextError";
+}
+
+/** Bugs (a failed type check, a missing value that must be there) are never handled as store failures. */
+export function isProgrammingError(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof ReferenceError || error instanceof SyntaxError;
+}
+
+/** A local date and time from its parts, or null when a part is out of range (no rolling over). */
+export function localDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hours: number,
+  minutes: number,
+  seconds = 0,
+): Date | null {
+  if (month < 1 || month > 12 || day < 1 || hours > 23 || minutes > 59 || seconds > 59) return null;
+  const at = new Date(0);
+  // setFullYear, not the constructor: the constructor maps years 0 to 99 onto 1900 to 1999.
+  at.setFullYear(year, month - 1, day);
+  at.setHours(hours, minutes, seconds, 0);
+  return at.getDate() === day ? at : null;
+}
+
+const recordedTimeShape = /^(\d{1,4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/;
+
+/** Reads a day's time as written in the record, "yyyy-MM-dd HH:mm" local time. */
+export function readRecordedTime(text: string): Date {
+  const parts = recordedTimeShape.exec(text);
+  const at = parts && localDateTime(+parts[1], +parts[2], +parts[3], +parts[4], +parts[5]);
+  if (!at) throw new TimeTextError(`cannot read "${text}" as ${RECORDED_TIME_PATTERN}`);
+  return at;
+}
+
+export function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The day's first and last clock-in times and the live date and clock texts of the clock-in screen. */
+export class ClockInController {
+  readonly firstClockInText = new Observable<string>(NOT_CLOCKED_IN);
+  readonly lastClockInText = new Observable<string>(NOT_CLOCKED_IN);
+  readonly dateText = new Observable<string>("");
+  readonly weekdayText = new Observable<string>("");
+  readonly timeText = new Observable<string>("");
+
+  /** Called once a second; equal texts announce nothing, so the clock redraws per minute. */
+  increment(): void {
+    const date = format(new Date(), "yyyy-MM-dd", { locale: zhCN });
+    const weekday = format(new Date(), "EEEE", { locale: zhCN });
+    const time = format(new Date(), "HH:mm", { locale: zhCN });
+    this.dateText.set(date);
+    this.weekdayText.set(weekday);
+    this.timeText.set(time);
+  }
+
+  /** Brings back today's stored times and erases those of another day. */
+  async initClockInTimeState(): Promise<void> {
+    await this.restore("firstClockIn", this.firstClockInText);
+    await this.restore("lastClockIn", this.lastClockInText);
+  }
+
+  private async restore(key: string, text: Observable<string>): Promise<void> {
+    const store = platform().secureStore;
+    try {
+      const stored = await store.read(key);
+      if (stored === null || stored === undefined) return;
+      if (sameDay(readRecordedTime(stored), new Date())) {
+        text.set(stored);
+      } else {
+        await store.erase(key);
+      }
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      // An unreadable entry stays stored: it may still tell someone what went wrong.
+      console.log(`Exception: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,304 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { NOT_CLOCKED_IN } from "../controller/clockin_controller";
+import { openDialogs } from "../shell/dialogs";
+import { setBaseUrl } from "../string_apis";
+import { resetApiUrlForTests } from "../url_string";
+import { readServerTime, recordIsOfEarlierDay } from "./clockin_submission";
+import {
+  beacon,
+  type Harness,
+  LoopbackServer,
+  openClockInPage,
+  pointAtServer,
+  type Reply,
+  settle,
+  setUpClockIn,
+  TOKEN,
+  tearDownClockIn,
+  UUID,
+} from "./clockin_test_support";
+
+const server = new LoopbackServer();
+let base = "";
+beforeAll(async () => {
+  base = await server.start();
+});
+afterAll(() => server.close());
+afterEach(tearDownClockIn);
+
+function json(body: unknown, status = 200): Reply {
+  return { status, contentType: "application/json", body: JSON.stringify(body) };
+}
+
+/** An open screen whose requirements are not met: nothing ranges, only what a test starts runs. */
+async function openScreen(state = {}) {
+  const h = setUpClockIn({ bluetooth: "STATE_OFF", ...state }, [beacon("10", "2", 2)]);
+  pointAtServer(server, base);
+  const opened = openClockInPage();
+  await settle();
+  h.logs.length = 0;
+  return { h, ...opened };
+}
+
+function match(h: Harness, major = "10", minor = "2"): void {
+  h.requirement.matchedProximityUUID = UUID;
+  h.requirement.matchedMajor = major;
+  h.requirement.matchedMinor = minor;
+}
+
+describe("beacon clock-in", () => {
+  it("posts the matched beacon with the token and confirms the recorded time", async () => {
+    const { h, page, rebuilds } = await openScreen();
+    match(h);
+    server.queue.push(json({ datetime: "2024-03-05T08:01:59" }));
+    const before = rebuilds();
+
+    await page._iBeaconClockIn();
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe("POST");
+    expect(request.path).toBe("/api/ClockIn/v1/IBeancon");
+    expect(request.headers.authorization).toBe(`AuthToken ${TOKEN}`);
+    expect(request.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=utf-8");
+    expect(request.body).toBe(`proximityUUID=${UUID}&major=10&minor=2`);
+
+    expect(h.logs).toEqual([
+      `params: {proximityUUID: ${UUID}, major: 10, minor: 2}`,
+      "dateTimed: 2024-03-05T08:01:59",
+      "outputDate: 2024-03-05 08:01",
+    ]);
+    expect(page.clockInController.firstClockInText.get()).toBe("2024-03-05 08:01");
+    expect(rebuilds()).toBe(before + 1);
+    expect(openDialogs().map((d) => d.content)).toEqual([
+      {
+        kind: "clock-in-done",
+        image: "assets/images/checked.png",
+        title: "打卡成功",
+        time: "2024-03-05 08:01",
+        action: "關閉",
+      },
+    ]);
+    await settle();
+    expect(h.phone.storedValues()).toEqual({ firstClockIn: "2024-03-05 08:01" });
+  });
+
+  it("reads the matched beacon when it starts, not when the answer comes", async () => {
+    const { h, page } = await openScreen();
+    match(h, "10", "2");
+    const run = page._iBeaconClockIn();
+    match(h, "11", "1");
+    await run;
+    expect(server.requests[0].body).toBe(`proximityUUID=${UUID}&major=10&minor=2`);
+  });
+
+  it("fills the first time once and lets every later clock-in replace the last", async () => {
+    const { h, page } = await openScreen();
+    const c = page.clockInController;
+    const seen: string[][] = [];
+    for (const datetime of ["2024-03-05T08:01:10", "2024-03-05T12:30:00", "2024-03-05T18:02:59"]) {
+      server.queue.push(json({ datetime }));
+      match(h);
+      await page._iBeaconClockIn();
+      seen.push([c.firstClockInText.get(), c.lastClockInText.get()]);
+    }
+    expect(seen).toEqual([
+      ["2024-03-05 08:01", NOT_CLOCKED_IN],
+      ["2024-03-05 08:01", "2024-03-05 12:30"],
+      ["2024-03-05 08:01", "2024-03-05 18:02"],
+    ]);
+    await settle();
+    expect(h.phone.storedValues()).toEqual({
+      firstClockIn: "2024-03-05 08:01",
+      lastClockIn: "2024-03-05 18:02",
+    });
+    expect(openDialogs()).toHaveLength(3);
+  });
+
+  it("starts a new day when the answer is of a later day than the record (screen open over midnight)", async () => {
+    const { h, page } = await openScreen();
+    const c = page.clockInController;
+    c.firstClockInText.set("2024-03-05 08:01");
+    c.lastClockInText.set("2024-03-05 23:50");
+    await h.phone.secureStore.write("lastClockIn", "2024-03-05 23:50");
+
+    page._clockInDone("2024-03-06T00:05:00");
+
+    expect([c.firstClockInText.get(), c.lastClockInText.get()]).toEqual(["2024-03-06 00:05", NOT_CLOCKED_IN]);
+    await settle();
+    expect(h.phone.storedValues()).toEqual({ firstClockIn: "2024-03-06 00:05" });
+  });
+
+  it.each([
+    ["2024-03-05 08:01", NOT_CLOCKED_IN, "2024-03-06T00:00:00", true],
+    ["2024-03-05 08:01", "2024-03-05 12:00", "2024-03-05T23:59:59", false],
+    [NOT_CLOCKED_IN, "2024-03-04 18:00", "2024-03-05T08:00:00", true],
+    ["2024-12-31 08:01", NOT_CLOCKED_IN, "2025-01-01T08:00:00", true],
+    ["2024-03-06 08:01", NOT_CLOCKED_IN, "2024-03-05T08:00:00", false],
+    [NOT_CLOCKED_IN, NOT_CLOCKED_IN, "2024-03-05T08:00:00", false],
+  ])("record %s / %s before %s is of an earlier day: %s", (first, last, received, earlier) => {
+    expect(recordIsOfEarlierDay(first, last, readServerTime(received))).toBe(earlier);
+  });
+
+  it("shows the time even when writing the record fails, and nothing notices the failure", async () => {
+    const { h, page } = await openScreen();
+    h.phone.failNext("write", "disk full");
+    page._clockInDone("2024-03-05T08:01:00");
+    await settle();
+    expect(page.clockInController.firstClockInText.get()).toBe("2024-03-05 08:01");
+    expect(h.unhandled).toEqual([]);
+  });
+
+  it.each<[string, Reply, string[], string | null]>([
+    ["an empty datetime", json({ datetime: "" }), [], null],
+    ["a missing datetime", json({}), ["dateTimed: null"], "cannot read"],
+    [
+      "a blank instead of the T",
+      json({ datetime: "2024-03-05 08:01:59" }),
+      ["dateTimed: 2024-03-05 08:01:59"],
+      "cannot read",
+    ],
+    ["an answer that is not JSON", { body: "<html>" }, [], "JSON"],
+  ])("%s: nothing recorded or shown", async (_name, reply, lines, failure) => {
+    const { h, page } = await openScreen();
+    match(h);
+    server.queue.push(reply);
+    const outcome = await page._iBeaconClockIn().then(
+      () => null,
+      (error: unknown) => String(error),
+    );
+    await settle();
+    if (failure === null) expect(outcome).toBeNull();
+    else expect(outcome).toContain(failure);
+    expect(h.logs.slice(1)).toEqual(lines);
+    expect(page.clockInController.firstClockInText.get()).toBe(NOT_CLOCKED_IN);
+    expect(openDialogs()).toEqual([]);
+    expect(h.phone.storedValues()).toEqual({});
+  });
+
+  it("logs a server failure without the token and shows nothing", async () => {
+    const { h, page } = await openScreen();
+    match(h);
+    server.queue.push(json({ message: "beacon unknown" }, 500));
+    await page._iBeaconClockIn();
+    const length = Buffer.byteLength(`proximityUUID=${UUID}&major=10&minor=2`);
+    expect(h.logs).toEqual([
+      `params: {proximityUUID: ${UUID}, major: 10, minor: 2}`,
+      '{"message":"beacon unknown"}',
+      `request data: {proximityUUID: ${UUID}, major: 10, minor: 2}`,
+      `request path: ${base}/api/ClockIn/v1/IBeancon`,
+      `request headers: {content-type: application/x-www-form-urlencoded;charset=utf-8, content-length: ${length}}`,
+    ]);
+    expect(h.logs.join("\n")).not.toContain(TOKEN);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("says nothing when the server cannot be reached", async () => {
+    const { h, page } = await openScreen();
+    const gone = new LoopbackServer();
+    const goneBase = await gone.start();
+    await gone.close();
+    setBaseUrl(goneBase);
+    resetApiUrlForTests();
+    match(h);
+    await page._iBeaconClockIn();
+    expect(h.logs).toEqual([`params: {proximityUUID: ${UUID}, major: 10, minor: 2}`]);
+    expect(h.unhandled).toEqual([]);
+  });
+
+  it("still records an answer that arrives after the screen was closed, without a dialog or failure", async () => {
+    const { h, page } = await openScreen();
+    match(h);
+    const held = server.holdNext(json({ datetime: "2024-03-05T08:01:59" }));
+    const run = page._iBeaconClockIn();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+
+    page.dispose();
+    held.release();
+    await run;
+    await settle();
+
+    expect(page.clockInController.firstClockInText.get()).toBe("2024-03-05 08:01");
+    expect(h.phone.storedValues()).toEqual({ firstClockIn: "2024-03-05 08:01" });
+    expect(openDialogs()).toEqual([]);
+    expect(h.unhandled).toEqual([]);
+  });
+});
+
+describe("reading the server's time", () => {
+  it.each([
+    ["2024-03-05T08:01:59", "2024-03-05 08:01:59"],
+    ["2024-03-05T08:01:59.987+08:00", "2024-03-05 08:01:59"],
+    ["2024-03-05T08:01:59Z", "2024-03-05 08:01:59"],
+    ["2024-3-5T8:1:5", "2024-03-05 08:01:05"],
+    ["0024-03-05T08:01:00", "0024-03-05 08:01:00"],
+  ])("%s is %s local time", (text, local) => {
+    const at = readServerTime(text);
+    const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+    expect(
+      `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
+        `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`,
+    ).toBe(local);
+  });
+
+  it.each([
+    "null",
+    "",
+    "2024-03-05 08:01:59",
+    "2024-03-05T08:01",
+    "2024/03/05T08:01:59",
+    "2024-02-30T08:00:00",
+  ])("refuses %j", (text) => {
+    expect(() => readServerTime(text)).toThrow(/cannot read/);
+  });
+});
+
+describe("GPS clock-in", () => {
+  async function gpsScreen(state = {}) {
+    const opened = await openScreen(state);
+    opened.h.location.isAllowGPS = true;
+    return opened;
+  }
+
+  it("posts the position with the token, busy while it is out", async () => {
+    const { h, page, rebuilds } = await gpsScreen({ position: { latitude: 25, longitude: 121.5319 } });
+    const held = server.holdNext(json({ datetime: "2024-03-05T08:01:59" }));
+    const before = rebuilds();
+    const run = page.onGpsButton();
+    expect([page.isLoading, page.gpsControl(), page.clockInButtonEnabled]).toEqual([true, "loading", false]);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    held.release();
+    await run;
+
+    expect(server.requests[0].path).toBe("/api/ClockIn/v1/GPS");
+    expect(server.requests[0].body).toBe("latitude=25.0&longitude=121.5319");
+    expect(server.requests[0].headers.authorization).toBe(`AuthToken ${TOKEN}`);
+    expect(h.lines("params: ")).toEqual([]);
+    expect(page.isLoading).toBe(false);
+    expect(page.clockInController.firstClockInText.get()).toBe("2024-03-05 08:01");
+    expect(rebuilds() - before).toBe(3); // busy, recorded, idle
+  });
+
+  it("sends nothing when the position is refused", async () => {
+    const { h, page } = await gpsScreen({ permission: "denied", permissionRequestAnswer: "denied" });
+    await page.onGpsButton();
+    expect(server.requests).toEqual([]);
+    expect(h.logs).toEqual([]);
+    expect(page.isLoading).toBe(false);
+  });
+
+  it.each([
+    ["the position fails", (h: Harness) => h.phone.failNext("currentLocation", "no fix"), "no fix"],
+    ["the answer cannot be read", () => server.queue.push(json({ datetime: "soon" })), "cannot read"],
+  ])(
+    "clears the busy flag when %s, and the failure still reaches the report",
+    async (_name, arrange, message) => {
+      const { h, page } = await gpsScreen();
+      arrange(h);
+      await expect(page.onGpsButton()).rejects.toThrow(message);
+      expect(page.isLoading).toBe(false);
+      expect(page.gpsControl()).toBe("enabled");
+      expect(h.unhandled).toHaveLength(1);
+    },
+  );
+});

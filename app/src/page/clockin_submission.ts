@@ -1,0 +1,138 @@
+import { format } from "date-fns";
+import { ApiError } from "../api/api_error";
+import type { ApiResponse } from "../api/api_response";
+import { mapText } from "../api/double_text";
+import { logApiErrorLines } from "../api/failure_log";
+import type { FormFields } from "../api/form_encoding";
+import { postForm } from "../api/post_form";
+import {
+  ClockInController,
+  localDateTime,
+  NOT_CLOCKED_IN,
+  RECORDED_TIME_PATTERN,
+  readRecordedTime,
+  TimeTextError,
+} from "../controller/clockin_controller";
+import { platform } from "../platform/services";
+import { ControllerRegistry } from "../shell/controller_registry";
+import { openDialog } from "../shell/dialogs";
+import { API_URL } from "../url_string";
+import { ClockInScanning } from "./clockin_scanning";
+
+const serverTimeShape = /^(\d{1,4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2}):(\d{1,2})/;
+
+/**
+ * Reads the server's "yyyy-MM-dd'T'HH:mm:ss" as local time. Numbers may be shorter than the
+ * pattern; whatever follows the seconds (fraction, zone) is ignored and never converted.
+ */
+export function readServerTime(text: string): Date {
+  const parts = serverTimeShape.exec(text);
+  const at = parts && localDateTime(+parts[1], +parts[2], +parts[3], +parts[4], +parts[5], +parts[6]);
+  if (!at) throw new TimeTextError(`cannot read "${text}" as yyyy-MM-dd'T'HH:mm:ss`);
+  return at;
+}
+
+function dayNumber(at: Date): number {
+  return at.getFullYear() * 10000 + at.getMonth() * 100 + at.getDate();
+}
+
+/**
+ * Whether the day's record belongs to a day before `at`: a screen left open over midnight
+ * must not add today's clock-in to yesterday's record.
+ */
+export function recordIsOfEarlierDay(firstText: string, lastText: string, at: Date): boolean {
+  const dating = firstText !== NOT_CLOCKED_IN ? firstText : lastText;
+  if (dating === NOT_CLOCKED_IN) return false;
+  try {
+    return dayNumber(readRecordedTime(dating)) < dayNumber(at);
+  } catch {
+    return false;
+  }
+}
+
+/** Starts a store call whose outcome nobody looks at, a rejection included. */
+function unwatched(start: () => Promise<void>): void {
+  try {
+    start().catch(() => undefined);
+  } catch {
+    // A store that fails at once counts as a failed write, which goes unnoticed too.
+  }
+}
+
+/** The submission half of the clock-in screen's state: both clock-ins and the day's record. */
+export abstract class ClockInSubmission extends ClockInScanning {
+  readonly clockInController: ClockInController = ControllerRegistry.register(new ClockInController());
+  /** A GPS clock-in is in flight. */
+  isLoading = false;
+
+  async _iBeaconClockIn(): Promise<void> {
+    // Read now: a later recognition may overwrite the matched beacon while this one is out.
+    const requirement = this.requirementController;
+    const fields: FormFields = [
+      ["proximityUUID", requirement.matchedProximityUUID],
+      ["major", requirement.matchedMajor],
+      ["minor", requirement.matchedMinor],
+    ];
+    console.log(`params: ${mapText(fields)}`);
+    await this._sendClockIn(API_URL().iBeaconUrl, fields);
+  }
+
+  async _gpsClockIn(): Promise<void> {
+    const location = this.locationController;
+    if ((await location.getCurrentPosition()) !== true) return;
+    const fields: FormFields = [
+      ["latitude", location.latitude],
+      ["longitude", location.longitude],
+    ];
+    await this._sendClockIn(API_URL().gpsUrl, fields);
+  }
+
+  private async _sendClockIn(url: string, fields: FormFields): Promise<void> {
+    let answer: ApiResponse;
+    try {
+      answer = await postForm(url, fields, true);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      // Nothing is shown to the user; without an answer there is nothing worth logging either.
+      if (error.response) logApiErrorLines(error, false);
+      return;
+    }
+    const datetime = answer.text("datetime");
+    if (datetime !== "") this._clockInDone(datetime);
+  }
+
+  _clockInDone(received: string): void {
+    console.log(`dateTimed: ${received}`);
+    const at = readServerTime(received);
+    const recorded = format(at, RECORDED_TIME_PATTERN);
+    console.log(`outputDate: ${recorded}`);
+
+    const controller = this.clockInController;
+    const store = platform().secureStore;
+    const first = controller.firstClockInText.get();
+    const last = controller.lastClockInText.get();
+    if (recordIsOfEarlierDay(first, last, at)) {
+      controller.firstClockInText.set(recorded);
+      controller.lastClockInText.set(NOT_CLOCKED_IN);
+      unwatched(() => store.write("firstClockIn", recorded));
+      unwatched(() => store.erase("lastClockIn"));
+    } else if (first === NOT_CLOCKED_IN) {
+      controller.firstClockInText.set(recorded);
+      unwatched(() => store.write("firstClockIn", recorded));
+    } else {
+      controller.lastClockInText.set(recorded);
+      unwatched(() => store.write("lastClockIn", recorded));
+    }
+    this.setState();
+
+    // An answer that outlives the screen still counts, but has no screen to confirm it on.
+    if (!this.mounted) return;
+    openDialog({
+      kind: "clock-in-done",
+      image: "assets/images/checked.png",
+      title: "打卡成功",
+      time: recorded,
+      action: "關閉",
+    });
+  }
+}
