@@ -1,0 +1,157 @@
+import { hashPassword, verifyPassword } from "./auth";
+import type { Beacon, ClockIn, ClockinDb } from "./db";
+import { localDayBounds } from "./local_time";
+
+export class UsageError extends Error {}
+
+export const demoUserId = "demo";
+export const demoBeacons: readonly Beacon[] = Object.freeze([
+  { proximityUUID: "FDA50693-A4E2-4FB1-AFCF-C6EB07647825", major: 10, minor: 1, distance: 3.0 },
+  { proximityUUID: "FDA50693-A4E2-4FB1-AFCF-C6EB07647825", major: 10, minor: 2, distance: 5.0 },
+]);
+
+export const minPasswordLength = 8;
+
+const uuidPattern = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+
+function userIdArg(text: string | undefined): string {
+  if (text === undefined || text === "") throw new UsageError("missing user id");
+  if (text.length > 256) throw new UsageError("user id longer than 256 characters");
+  return text;
+}
+
+function uint16Arg(text: string | undefined, name: string): number {
+  if (text === undefined || !/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`${name} must be a whole number from 0 to 65535`);
+  }
+  return Number(text);
+}
+
+function numberArg(text: string | undefined, name: string, min: number, max: number): number {
+  const n = Number(text);
+  if (text === undefined || text.trim() === "" || !Number.isFinite(n) || n < min || n > max) {
+    throw new UsageError(`${name} must be a number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function uuidArg(text: string | undefined): string {
+  if (text === undefined || !uuidPattern.test(text)) {
+    throw new UsageError("the beacon UUID must look like FDA50693-A4E2-4FB1-AFCF-C6EB07647825");
+  }
+  return text;
+}
+
+export function onOffArg(text: string | undefined, name: string): boolean {
+  if (text === "on") return true;
+  if (text === "off") return false;
+  throw new UsageError(`${name} must be on or off`);
+}
+
+export interface UserOptions {
+  allowGps?: boolean;
+  deviceBound?: boolean;
+}
+
+/** Creates the user or updates an existing one (a new password ends the user's sessions). */
+export async function addUser(
+  db: ClockinDb,
+  userIdText: string | undefined,
+  password: string,
+  options: UserOptions,
+  scryptCost: number,
+): Promise<string> {
+  const userId = userIdArg(userIdText);
+  if (password.length < minPasswordLength) {
+    throw new UsageError(`the password needs at least ${minPasswordLength} characters`);
+  }
+  const passwordHash = await hashPassword(password, scryptCost);
+  const created = db.saveUser(userId, { passwordHash, ...options });
+  const user = db.user(userId)!;
+  return `${created ? "added" : "updated"} user ${userId} (gps ${user.allowGps ? "on" : "off"}, ${
+    user.deviceBound ? "device-bound" : "not device-bound"
+  })`;
+}
+
+/** Beacon positions as given on the command line: uuid, major, minor (and distance for adding). */
+export function addBeacon(db: ClockinDb, args: readonly (string | undefined)[]): string {
+  const userId = userIdArg(args[0]);
+  const beacon: Beacon = {
+    proximityUUID: uuidArg(args[1]),
+    major: uint16Arg(args[2], "major"),
+    minor: uint16Arg(args[3], "minor"),
+    distance: numberArg(args[4], "distance (metres)", 0.01, 1000),
+  };
+  db.putBeacon(userId, beacon);
+  return `beacon ${beacon.proximityUUID} ${beacon.major}/${beacon.minor} within ${beacon.distance} m for ${userId}`;
+}
+
+export function removeBeacon(db: ClockinDb, args: readonly (string | undefined)[]): string {
+  const userId = userIdArg(args[0]);
+  const uuid = uuidArg(args[1]);
+  const major = uint16Arg(args[2], "major");
+  const minor = uint16Arg(args[3], "minor");
+  return db.removeBeacon(userId, uuid, major, minor)
+    ? `removed beacon ${uuid} ${major}/${minor} from ${userId}`
+    : `${userId} has no beacon ${uuid} ${major}/${minor}`;
+}
+
+export function setGps(db: ClockinDb, args: readonly (string | undefined)[]): string {
+  const userId = userIdArg(args[0]);
+  const allow = onOffArg(args[1], "gps");
+  db.setAllowGps(userId, allow);
+  return `gps ${allow ? "on" : "off"} for ${userId}`;
+}
+
+export function addSite(db: ClockinDb, args: readonly (string | undefined)[]): string {
+  const userId = userIdArg(args[0]);
+  const site = {
+    latitude: numberArg(args[1], "latitude", -90, 90),
+    longitude: numberArg(args[2], "longitude", -180, 180),
+    radiusMetres: numberArg(args[3], "radius (metres)", 1, 100_000),
+  };
+  db.addSite(userId, site);
+  return `GPS site ${site.latitude},${site.longitude} radius ${site.radiusMetres} m for ${userId}`;
+}
+
+export function clearSites(db: ClockinDb, args: readonly (string | undefined)[]): string {
+  const userId = userIdArg(args[0]);
+  const n = db.clearSites(userId);
+  return `removed ${n} GPS site${n === 1 ? "" : "s"} of ${userId}`;
+}
+
+export function resetDevice(db: ClockinDb, args: readonly (string | undefined)[]): string {
+  const userId = userIdArg(args[0]);
+  db.resetDevice(userId);
+  return `${userId} may sign in from a new device`;
+}
+
+function clockInLine(c: ClockIn): string {
+  const place =
+    c.method === "beacon"
+      ? `beacon ${c.proximityUUID} ${c.major}/${c.minor}`
+      : `gps ${c.latitude},${c.longitude}`;
+  return `${c.recordedAt}  ${c.userId}  ${place}  device ${c.deviceHash}`;
+}
+
+export function todayLines(db: ClockinDb, now: number): string[] {
+  const [from, to] = localDayBounds(now);
+  const rows = db.clockInsBetween(from, to);
+  return [...rows.map(clockInLine), `${rows.length} clock-in${rows.length === 1 ? "" : "s"} today`];
+}
+
+/**
+ * Puts the demo account in its known state: password, GPS allowed without sites, the two demo
+ * beacons. Running it again changes nothing, and keeps existing sessions while the password stays.
+ */
+export async function seedDemo(db: ClockinDb, password: string, scryptCost: number): Promise<void> {
+  const existing = db.user(demoUserId);
+  const samePassword = existing !== undefined && (await verifyPassword(password, existing.passwordHash));
+  db.saveUser(demoUserId, {
+    passwordHash: samePassword ? undefined : await hashPassword(password, scryptCost),
+    allowGps: true,
+    deviceBound: false,
+  });
+  db.replaceBeacons(demoUserId, demoBeacons);
+  db.clearSites(demoUserId);
+}

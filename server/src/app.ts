@@ -1,0 +1,296 @@
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
+import { DummyHash, hashToken, LoginLimiter, newToken, tokenFromHeader, verifyPassword } from "./auth";
+import { type ClockInPlace, ClockInWriter, type ClockinDb, type GpsSite, type Session } from "./db";
+import { formatLocalDateTime } from "./local_time";
+import { defaultSettings } from "./settings";
+
+export interface LogOptions {
+  level?: string;
+  /** One line per request (method, path without query, status). */
+  requests?: boolean;
+  /** Where log lines go (one JSON object per line); standard output when absent. */
+  stream?: { write(line: string): void };
+}
+
+export interface ServerOptions {
+  db: ClockinDb;
+  tokenLifetimeSeconds?: number;
+  loginMaxFailures?: number;
+  loginWindowSeconds?: number;
+  bodyLimitBytes?: number;
+  /** Cost of the stand-in hash checked for unknown user ids; match the cost of real hashes. */
+  scryptCost?: number;
+  corsOrigins?: readonly string[];
+  trustProxy?: boolean;
+  /** PEM certificate and key; with them the server speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** false turns logging off. */
+  log?: false | LogOptions;
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  now?: () => number;
+}
+
+type Form = Record<string, string>;
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function decodeFormText(text: string): string {
+  const spaced = text.includes("+") ? text.replaceAll("+", " ") : text;
+  if (!spaced.includes("%")) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    throw new HttpError(400, "Malformed form body");
+  }
+}
+
+/** Stricter than a query-string parser: bad escapes and repeated fields are refused, not guessed at. */
+export function parseForm(body: string): Form {
+  const form: Form = Object.create(null);
+  if (body === "") return form;
+  for (const pair of body.split("&")) {
+    if (pair === "") continue;
+    const eq = pair.indexOf("=");
+    const name = decodeFormText(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? "" : decodeFormText(pair.slice(eq + 1));
+    if (name in form) throw new HttpError(400, `Repeated field "${name.slice(0, 40)}"`);
+    form[name] = value;
+  }
+  return form;
+}
+
+function field(form: Form | undefined, name: string, maxLength: number): string {
+  const value = form?.[name];
+  if (value === undefined) throw new HttpError(400, `Missing field "${name}"`);
+  if (value.length > maxLength) throw new HttpError(400, `Field "${name}" is too long`);
+  return value;
+}
+
+const uuidPattern = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+const uint16Pattern = /^\d{1,5}$/;
+const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function uint16Field(form: Form | undefined, name: string): number {
+  const text = field(form, name, 5);
+  const n = Number(text);
+  if (!uint16Pattern.test(text) || n > 65535) throw new HttpError(400, `Field "${name}" must be 0 to 65535`);
+  return n;
+}
+
+function degreesField(form: Form | undefined, name: string, limit: number): number {
+  const text = field(form, name, 40);
+  const n = Number(text);
+  if (!decimalPattern.test(text) || !(Math.abs(n) <= limit)) {
+    throw new HttpError(400, `Field "${name}" must be a number of degrees from -${limit} to ${limit}`);
+  }
+  return n;
+}
+
+const earthRadiusMetres = 6_371_008.8;
+
+/** Great-circle distance by the haversine formula. */
+export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * earthRadiusMetres * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function withinSite(latitude: number, longitude: number, site: GpsSite): boolean {
+  return distanceMetres(latitude, longitude, site.latitude, site.longitude) <= site.radiusMetres;
+}
+
+function logSettings(
+  log: false | LogOptions | undefined,
+): Pick<FastifyServerOptions, "logger" | "logController"> {
+  if (log === false) return { logger: false };
+  return {
+    logger: {
+      level: log?.level ?? defaultSettings.logLevel,
+      ...(log?.stream ? { stream: log.stream } : {}),
+      // Bodies and credentials never reach a log line, whatever a later change adds to the serializers.
+      redact: {
+        paths: [
+          "req.headers.authorization",
+          "req.headers.cookie",
+          "req.body",
+          "body",
+          "password",
+          "authToken",
+        ],
+        censor: "[hidden]",
+      },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: req.url.split("?", 1)[0],
+          remoteAddress: req.ip,
+        }),
+        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: !log?.requests }),
+  };
+}
+
+/** The HTTP API, ready to listen; the caller owns the database and closes it after the server. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const { db } = options;
+  const now = options.now ?? Date.now;
+  const tokenLifetimeMs = (options.tokenLifetimeSeconds ?? defaultSettings.tokenLifetimeSeconds) * 1000;
+  const limiter = new LoginLimiter(
+    options.loginMaxFailures ?? defaultSettings.loginMaxFailures,
+    (options.loginWindowSeconds ?? defaultSettings.loginWindowSeconds) * 1000,
+  );
+  const dummy = new DummyHash(options.scryptCost ?? defaultSettings.scryptCost);
+  const bodyLimit = options.bodyLimitBytes ?? defaultSettings.bodyLimitBytes;
+
+  const app = Fastify({
+    ...logSettings(options.log),
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    bodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    return503OnClosing: true,
+  }) as unknown as FastifyInstance;
+
+  // Only forms are accepted: no JSON, no text.
+  app.removeAllContentTypeParsers();
+  app.register(formbody, { parser: parseForm, bodyLimit });
+
+  const origins = options.corsOrigins ?? [];
+  if (origins.length > 0) {
+    app.register(cors, {
+      origin: [...origins],
+      methods: ["POST"],
+      allowedHeaders: ["Authorization", "Content-Type"],
+      maxAge: 600,
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+      return reply.code(400).send({ message: "Expected an application/x-www-form-urlencoded body" });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err }, "request failed");
+      return reply.code(500).send({ message: "Internal server error" });
+    }
+    if (status === 401) reply.header("www-authenticate", "AuthToken");
+    return reply.code(status).send({ message: err.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found" }));
+
+  app.get("/healthz", async () => ({ ok: true }));
+
+  app.post("/api/auth/v1/login", async (request, reply) => {
+    const form = request.body as Form | undefined;
+    const userId = field(form, "userId", 256);
+    const password = field(form, "password", 1024);
+    const deviceId = field(form, "deviceId", 128);
+    if (deviceId === "") throw new HttpError(400, 'Field "deviceId" is empty');
+
+    const userKey = `u:${userId}`;
+    const addressKey = `a:${request.ip}`;
+    const keys = [userKey, addressKey];
+    const wait = limiter.blockedFor(keys, now());
+    if (wait > 0) {
+      reply.header("retry-after", String(wait));
+      return reply.code(429).send({ message: "Too many failed sign-ins; try again later" });
+    }
+    limiter.begin(keys, now());
+
+    const candidate = db.user(userId);
+    let passwordOk = false;
+    if (candidate) passwordOk = await verifyPassword(password, candidate.passwordHash);
+    else await dummy.burn(password);
+    // Read again: the account may have changed while scrypt ran.
+    const user = passwordOk ? db.user(userId) : undefined;
+    if (!user || user.passwordHash !== candidate?.passwordHash) {
+      reply.header("www-authenticate", "AuthToken");
+      return reply.code(401).send({ message: "Wrong user id or password" });
+    }
+    limiter.succeeded(userKey, addressKey);
+
+    if (user.deviceHash === null) {
+      db.recordDevice(user.ref, deviceId);
+    } else if (user.deviceBound && user.deviceHash !== deviceId) {
+      return reply.code(403).send({ message: "This account is bound to another device" });
+    }
+
+    const issuedAt = now();
+    db.deleteExpiredTokens(issuedAt);
+    const { token, hash } = newToken();
+    db.insertToken(hash, user.ref, deviceId, issuedAt + tokenLifetimeMs);
+    return {
+      authToken: token,
+      isAllowGPS: user.allowGps,
+      punchClocks: db.beacons(user.ref),
+    };
+  });
+
+  function authenticate(request: FastifyRequest): Session {
+    const token = tokenFromHeader(request.headers.authorization);
+    const hash = token === undefined ? undefined : hashToken(token);
+    const session = hash === undefined ? undefined : db.session(hash);
+    if (session === undefined) throw new HttpError(401, "Sign in first");
+    if (session.expiresAt <= now()) {
+      db.deleteToken(hash!);
+      throw new HttpError(401, "Sign in again");
+    }
+    return session;
+  }
+
+  const writer = new ClockInWriter(db);
+
+  async function record(session: Session, place: ClockInPlace) {
+    const at = now();
+    const datetime = formatLocalDateTime(at);
+    await writer.write(session.userRef, place, datetime, at, session.deviceHash);
+    return { datetime };
+  }
+
+  app.post("/api/ClockIn/v1/IBeancon", async (request) => {
+    const session = authenticate(request);
+    const form = request.body as Form | undefined;
+    const proximityUUID = field(form, "proximityUUID", 36);
+    if (!uuidPattern.test(proximityUUID)) throw new HttpError(400, 'Field "proximityUUID" is not a UUID');
+    const major = uint16Field(form, "major");
+    const minor = uint16Field(form, "minor");
+    if (!db.hasBeacon(session.userRef, proximityUUID, major, minor)) {
+      throw new HttpError(403, "Not a clock-in beacon for this user");
+    }
+    return record(session, { method: "beacon", proximityUUID, major, minor });
+  });
+
+  app.post("/api/ClockIn/v1/GPS", async (request) => {
+    const session = authenticate(request);
+    const form = request.body as Form | undefined;
+    const latitude = degreesField(form, "latitude", 90);
+    const longitude = degreesField(form, "longitude", 180);
+    if (!session.allowGps) throw new HttpError(403, "GPS clock-in is not allowed for this user");
+    const sites = db.sites(session.userRef);
+    if (sites.length > 0 && !sites.some((site) => withinSite(latitude, longitude, site))) {
+      throw new HttpError(403, "Not at a clock-in site");
+    }
+    return record(session, { method: "gps", latitude, longitude });
+  });
+
+  return app;
+}

@@ -1,0 +1,148 @@
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+
+const keyLength = 32;
+const saltLength = 16;
+const blockSize = 8;
+const parallelism = 1;
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function options(cost: number, r: number, p: number): ScryptOptions {
+  // Node's default memory cap (32 MiB) is exactly what N=2^15, r=8 needs, and scrypt wants a little more.
+  return { N: cost, r, p, maxmem: 256 * cost * r + 1024 * 1024 };
+}
+
+/** Encoded as "scrypt$N$r$p$salt$key" (base64url), so a later change of cost still verifies old hashes. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(saltLength);
+  const key = await scryptAsync(password, salt, keyLength, options(cost, blockSize, parallelism));
+  return ["scrypt", cost, blockSize, parallelism, salt.toString("base64url"), key.toString("base64url")].join(
+    "$",
+  );
+}
+
+export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
+  const parts = encoded.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [cost, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], "base64url");
+  const expected = Buffer.from(parts[5], "base64url");
+  if (![cost, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
+  const actual = await scryptAsync(password, salt, expected.length, options(cost, r, p));
+  return timingSafeEqual(actual, expected);
+}
+
+/**
+ * Unknown user ids are checked against a throwaway hash of the same cost, so that the answer
+ * takes as long as for a known user.
+ */
+export class DummyHash {
+  private hash: Promise<string> | undefined;
+
+  constructor(private readonly cost: number) {}
+
+  async burn(password: string): Promise<void> {
+    this.hash ??= hashPassword(randomBytes(16).toString("hex"), this.cost);
+    await verifyPassword(password, await this.hash);
+  }
+}
+
+export interface IssuedToken {
+  token: string;
+  hash: Buffer;
+}
+
+export function newToken(): IssuedToken {
+  const token = randomBytes(32).toString("base64url");
+  return { token, hash: hashToken(token) };
+}
+
+export function hashToken(token: string): Buffer {
+  return createHash("sha256").update(token).digest();
+}
+
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+/** The token of an "Authorization: AuthToken <token>" header, or undefined. */
+export function tokenFromHeader(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const m = /^AuthToken +(\S+) *$/i.exec(header);
+  if (!m || !tokenPattern.test(m[1])) return undefined;
+  return m[1];
+}
+
+interface Window {
+  count: number;
+  resetAt: number;
+}
+
+/**
+ * Counts failed sign-ins per key (user id, client address) in fixed windows. An attempt counts as a
+ * failure from the moment it starts, so parallel guesses cannot slip past the limit while scrypt runs.
+ */
+export class LoginLimiter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly maxFailures: number,
+    private readonly windowMs: number,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  get size(): number {
+    return this.windows.size;
+  }
+
+  /** Seconds until every key is below the limit again, or 0 when the attempt may go ahead. */
+  blockedFor(keys: readonly string[], now: number): number {
+    let wait = 0;
+    for (const key of keys) {
+      const w = this.windows.get(key);
+      if (w && w.resetAt > now && w.count >= this.maxFailures) {
+        wait = Math.max(wait, Math.ceil((w.resetAt - now) / 1000));
+      }
+    }
+    return wait;
+  }
+
+  begin(keys: readonly string[], now: number): void {
+    for (const key of keys) {
+      let w = this.windows.get(key);
+      if (!w || w.resetAt <= now) {
+        this.makeRoom(now);
+        w = { count: 0, resetAt: now + this.windowMs };
+        this.windows.delete(key);
+        this.windows.set(key, w);
+      }
+      w.count++;
+    }
+  }
+
+  /** A successful attempt: it no longer counts against the address, and clears the user's record. */
+  succeeded(userKey: string, addressKey: string): void {
+    this.windows.delete(userKey);
+    const w = this.windows.get(addressKey);
+    if (w && w.count > 0) w.count--;
+  }
+
+  private makeRoom(now: number): void {
+    if (this.windows.size < this.maxKeys) return;
+    for (const [key, w] of this.windows) {
+      if (w.resetAt <= now) this.windows.delete(key);
+    }
+    // Still full: drop the oldest windows (Map keeps insertion order).
+    for (const key of this.windows.keys()) {
+      if (this.windows.size < this.maxKeys) break;
+      this.windows.delete(key);
+    }
+  }
+}

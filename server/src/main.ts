@@ -1,0 +1,263 @@
+import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import {
+  addBeacon,
+  addSite,
+  addUser,
+  clearSites,
+  demoUserId,
+  onOffArg,
+  removeBeacon,
+  resetDevice,
+  seedDemo,
+  setGps,
+  todayLines,
+  UsageError,
+  type UserOptions,
+} from "./admin";
+import { buildServer } from "./app";
+import { ClockinDb, UnknownUserError } from "./db";
+import {
+  booleanSettingFlags,
+  checkListenSafety,
+  loadSettings,
+  type Settings,
+  SettingsError,
+} from "./settings";
+
+const usage = `usage: npm run server -- [command] [options]
+
+commands:
+  serve [--demo]                               run the server (default); --demo seeds the demo account
+  user-add <userId> [--gps on|off] [--device-bound [on|off]]
+                                               add or update a user; the password is read from
+                                               the terminal, or from the first line of stdin
+  beacon-add <userId> <uuid> <major> <minor> <distance>
+  beacon-remove <userId> <uuid> <major> <minor>
+  gps <userId> on|off
+  site-add <userId> <lat> <lon> <radiusMetres>
+  site-clear <userId>
+  device-reset <userId>                        forget the recorded device, end the user's sessions
+  today                                        list today's clock-ins
+
+options (or environment variables):
+  --db <file>                 CLOCKIN_DB              database file (server/data/clockin.sqlite)
+  --host <host>               CLOCKIN_HOST            listen address (127.0.0.1)
+  --port <n>                  CLOCKIN_PORT            listen port (8787; 0 picks a free one)
+  --tls-cert <pem file>       CLOCKIN_TLS_CERT        certificate; with the key, serve HTTPS
+  --tls-key <pem file>        CLOCKIN_TLS_KEY         private key
+  --cors-origins <a,b>        CLOCKIN_CORS_ORIGINS    browser origins allowed to call the API (none)
+  --token-lifetime <12h>      CLOCKIN_TOKEN_LIFETIME  seconds, or with s/m/h/d
+  --login-max-failures <10>   CLOCKIN_LOGIN_MAX_FAILURES  per user id and per client address
+  --login-window <15m>        CLOCKIN_LOGIN_WINDOW
+  --body-limit <8192>         CLOCKIN_BODY_LIMIT      bytes
+  --scrypt-cost <32768>       CLOCKIN_SCRYPT_COST     scrypt N for new password hashes
+  --trust-proxy [on|off]      CLOCKIN_TRUST_PROXY     client address from X-Forwarded-For
+  --log-level <info>          CLOCKIN_LOG_LEVEL       fatal, error, warn, info, debug, trace, silent
+  --log-requests [on|off]     CLOCKIN_LOG_REQUESTS    one line per request
+                              CLOCKIN_DEMO_PASSWORD   password of the demo account (demo1234)
+`;
+
+interface CommandLine {
+  command: string;
+  positionals: string[];
+  /** Options without their leading dashes; a flag without a value is "on". */
+  options: Map<string, string>;
+}
+
+const commandFlags: Record<string, ReadonlySet<string>> = {
+  serve: new Set(["demo"]),
+  "user-add": new Set(["gps", "device-bound"]),
+};
+const valueOptional = new Set([...booleanSettingFlags, "demo", "device-bound"]);
+
+function parseCommandLine(argv: readonly string[]): CommandLine {
+  const args = [...argv];
+  const command = args.length > 0 && !args[0].startsWith("--") ? args.shift()! : "serve";
+  const positionals: string[] = [];
+  const options = new Map<string, string>();
+  while (args.length > 0) {
+    const arg = args.shift()!;
+    if (!arg.startsWith("--")) {
+      positionals.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf("=");
+    const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq);
+    let value = eq < 0 ? undefined : arg.slice(eq + 1);
+    if (value === undefined) {
+      const next = args[0];
+      if (valueOptional.has(name)) {
+        if (next === "on" || next === "off") value = args.shift();
+      } else if (next !== undefined && !next.startsWith("--")) {
+        value = args.shift();
+      } else {
+        throw new UsageError(`--${name} needs a value`);
+      }
+    }
+    options.set(name, value ?? "on");
+  }
+  return { command, positionals, options };
+}
+
+function splitOptions(line: CommandLine): { settings: Settings; own: Map<string, string> } {
+  const own = new Map<string, string>();
+  const rest = new Map<string, string>();
+  const allowed = commandFlags[line.command] ?? new Set<string>();
+  for (const [name, value] of line.options) (allowed.has(name) ? own : rest).set(name, value);
+  return { settings: loadSettings(rest), own };
+}
+
+async function readHidden(prompt: string): Promise<string> {
+  const { stdin, stderr } = process;
+  stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding("utf8");
+  stdin.resume();
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      let typed = "";
+      const onData = (chunk: string) => {
+        for (const ch of chunk) {
+          if (ch === "\r" || ch === "\n") {
+            stdin.off("data", onData);
+            resolve(typed);
+            return;
+          }
+          if (ch === "\u0003" || ch === "\u0004") {
+            stdin.off("data", onData);
+            reject(new UsageError("cancelled"));
+            return;
+          }
+          if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
+          else typed += ch;
+        }
+      };
+      stdin.on("data", onData);
+    });
+  } finally {
+    stdin.setRawMode(false);
+    stdin.pause();
+    stderr.write("\n");
+  }
+}
+
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) {
+    const first = await readHidden("Password: ");
+    const second = await readHidden("Repeat password: ");
+    if (first !== second) throw new UsageError("the passwords differ");
+    return first;
+  }
+  let text = "";
+  process.stdin.setEncoding("utf8");
+  for await (const chunk of process.stdin) text += chunk;
+  return text.split(/\r?\n/, 1)[0];
+}
+
+function addressText(address: AddressInfo, tls: boolean): string {
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `${tls ? "https" : "http"}://${host}:${address.port}`;
+}
+
+async function serve(settings: Settings, demo: boolean): Promise<void> {
+  checkListenSafety(settings);
+  const tls =
+    settings.tlsCert !== undefined && settings.tlsKey !== undefined
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : undefined;
+  const db = new ClockinDb(settings.dbFile);
+  if (demo) {
+    await seedDemo(db, settings.demoPassword, settings.scryptCost);
+    console.log(`demo account: user id "${demoUserId}", password "${settings.demoPassword}"`);
+  }
+  const app = buildServer({
+    db,
+    tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    loginMaxFailures: settings.loginMaxFailures,
+    loginWindowSeconds: settings.loginWindowSeconds,
+    bodyLimitBytes: settings.bodyLimitBytes,
+    scryptCost: settings.scryptCost,
+    corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    tls,
+    log:
+      settings.logLevel === "silent" ? false : { level: settings.logLevel, requests: settings.logRequests },
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  console.log(
+    `clockin server listening on ${addressText(app.server.address() as AddressInfo, tls !== undefined)}`,
+  );
+  console.log(`database ${settings.dbFile}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    app.close().finally(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+async function run(argv: readonly string[]): Promise<void> {
+  const line = parseCommandLine(argv);
+  if (line.command === "help" || line.options.has("help")) {
+    console.log(usage);
+    return;
+  }
+  const { settings, own } = splitOptions(line);
+  const p = line.positionals;
+
+  if (line.command === "serve") {
+    if (p.length > 0) throw new UsageError("serve takes no arguments");
+    await serve(settings, own.has("demo") && onOffArg(own.get("demo"), "--demo"));
+    return;
+  }
+
+  type Action = (db: ClockinDb) => string | string[] | Promise<string>;
+  const admin: Record<string, [argCount: number, action: Action]> = {
+    "user-add": [
+      1,
+      async (db) => {
+        const options: UserOptions = {};
+        if (own.has("gps")) options.allowGps = onOffArg(own.get("gps"), "--gps");
+        if (own.has("device-bound"))
+          options.deviceBound = onOffArg(own.get("device-bound"), "--device-bound");
+        return addUser(db, p[0], await readPassword(), options, settings.scryptCost);
+      },
+    ],
+    "beacon-add": [5, (db) => addBeacon(db, p)],
+    "beacon-remove": [4, (db) => removeBeacon(db, p)],
+    gps: [2, (db) => setGps(db, p)],
+    "site-add": [4, (db) => addSite(db, p)],
+    "site-clear": [1, (db) => clearSites(db, p)],
+    "device-reset": [1, (db) => resetDevice(db, p)],
+    today: [0, (db) => todayLines(db, Date.now())],
+  };
+  const entry = admin[line.command];
+  if (!entry) throw new UsageError(`unknown command "${line.command}"`);
+  const [argCount, action] = entry;
+  if (p.length !== argCount)
+    throw new UsageError(`${line.command} takes ${argCount} argument(s), got ${p.length}`);
+  const db = new ClockinDb(settings.dbFile);
+  try {
+    const result = await action(db);
+    for (const text of Array.isArray(result) ? result : [result]) console.log(text);
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((err: unknown) => {
+  if (err instanceof UsageError || err instanceof SettingsError || err instanceof UnknownUserError) {
+    console.error(`error: ${err.message}`);
+    if (err instanceof UsageError) console.error('"npm run server -- help" lists the commands and options');
+    process.exit(2);
+  }
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { checkListenSafety, defaultDbFile, defaultSettings, loadSettings } from "./settings";
+
+describe("loadSettings", () => {
+  it("has safe defaults", () => {
+    const s = loadSettings(new Map(), {});
+    expect(s).toMatchObject({
+      host: "127.0.0.1",
+      port: 8787,
+      tlsCert: undefined,
+      corsOrigins: [],
+      tokenLifetimeSeconds: 43200,
+      bodyLimitBytes: 8192,
+      demoPassword: "demo1234",
+    });
+    expect(s.dbFile).toBe(defaultDbFile);
+    expect(defaultDbFile).toMatch(/server[/\\]data[/\\]clockin\.sqlite$/);
+  });
+
+  it("reads the environment, and lets the command line win", () => {
+    const env = {
+      CLOCKIN_DB: "/tmp/x.sqlite",
+      CLOCKIN_PORT: "9000",
+      CLOCKIN_TOKEN_LIFETIME: "15m",
+      CLOCKIN_CORS_ORIGINS: "http://localhost:5173, https://app.example.com",
+      CLOCKIN_SCRYPT_COST: "1024",
+      CLOCKIN_TRUST_PROXY: "on",
+      CLOCKIN_DEMO_PASSWORD: " spaced ",
+    };
+    const s = loadSettings(
+      new Map([
+        ["port", "9100"],
+        ["login-window", "2h"],
+      ]),
+      env,
+    );
+    expect(s).toMatchObject({
+      dbFile: "/tmp/x.sqlite",
+      port: 9100,
+      tokenLifetimeSeconds: 900,
+      loginWindowSeconds: 7200,
+      corsOrigins: ["http://localhost:5173", "https://app.example.com"],
+      scryptCost: 1024,
+      trustProxy: true,
+      demoPassword: " spaced ",
+    });
+    expect(defaultSettings.port).toBe(8787);
+  });
+
+  it.each([
+    [{ CLOCKIN_PORT: "70000" }],
+    [{ CLOCKIN_PORT: "80a" }],
+    [{ CLOCKIN_TOKEN_LIFETIME: "0" }],
+    [{ CLOCKIN_TOKEN_LIFETIME: "12 hours" }],
+    [{ CLOCKIN_LOGIN_MAX_FAILURES: "0" }],
+    [{ CLOCKIN_SCRYPT_COST: "1000" }],
+    [{ CLOCKIN_CORS_ORIGINS: "http://localhost:5173/" }],
+    [{ CLOCKIN_CORS_ORIGINS: "*" }],
+    [{ CLOCKIN_TRUST_PROXY: "maybe" }],
+    [{ CLOCKIN_LOG_LEVEL: "loud" }],
+    [{ CLOCKIN_TLS_CERT: "/etc/cert.pem" }],
+  ])("refuses %o", (env) => {
+    expect(() => loadSettings(new Map(), env)).toThrow();
+  });
+
+  it("refuses unknown options", () => {
+    expect(() => loadSettings(new Map([["prot", "1"]]), {})).toThrow(/--prot/);
+  });
+});
+
+describe("checkListenSafety", () => {
+  it.each([
+    ["127.0.0.1", false, true],
+    ["127.1.2.3", false, true],
+    ["localhost", false, true],
+    ["::1", false, true],
+    ["0.0.0.0", false, false],
+    ["::", false, false],
+    ["192.168.1.10", false, false],
+    ["0.0.0.0", true, true],
+  ])("host %s with TLS %s: allowed %s", (host, tls, allowed) => {
+    const settings = { host, tlsCert: tls ? "c.pem" : undefined, tlsKey: tls ? "k.pem" : undefined };
+    if (allowed) expect(() => checkListenSafety(settings)).not.toThrow();
+    else expect(() => checkListenSafety(settings)).toThrow(/TLS/);
+  });
+});

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { demoUserId, seedDemo } from "./admin";
+import { buildServer, type ServerOptions } from "./app";
+import { ClockinDb } from "./db";
+
+export interface TestServerOptions extends Omit<ServerOptions, "db" | "tls"> {
+  /** Seed the demo account (user "demo", two beacons, GPS allowed). */
+  seedDemo?: boolean;
+  demoPassword?: string;
+  /** Port to listen on, 0 (the default) for a free one. */
+  port?: number;
+}
+
+export interface TestServer {
+  /** Base address without a trailing "/", e.g. "http://127.0.0.1:41234". */
+  url: string;
+  port: number;
+  /** The server's database, for setting up accounts and reading stored clock-ins. */
+  db: ClockinDb;
+  demo: { userId: string; password: string };
+  close(): Promise<void>;
+}
+
+/**
+ * A server on 127.0.0.1 with a fresh database in a temporary directory, removed again by close().
+ * Password hashing is cheap and logging off unless the options say otherwise.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "clockin-server-"));
+  const db = new ClockinDb(join(dir, "clockin.sqlite"));
+  const scryptCost = options.scryptCost ?? 1024;
+  const demoPassword = options.demoPassword ?? "demo1234";
+  const app = buildServer({ log: false, ...options, scryptCost, db });
+  try {
+    if (options.seedDemo) await seedDemo(db, demoPassword, scryptCost);
+    await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
+  } catch (err) {
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    db,
+    demo: { userId: demoUserId, password: demoPassword },
+    close() {
+      closed ??= app.close().then(() => {
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      return closed;
+    },
+  };
+}
