@@ -1,4 +1,10 @@
-import { type DataHandler, type ErrorHandler, type Source, StreamSubscription, type Subscription } from "./subscription";
+import {
+  type DataHandler,
+  type ErrorHandler,
+  type Source,
+  StreamSubscription,
+  type Subscription,
+} from "./subscription";
 
 type ReadTracker = (cell: Observable<unknown>) => void;
 let tracker: ReadTracker | null = null;
@@ -39,7 +45,7 @@ export class Observable<T> {
   }
 
   set(value: T): void {
-    if (!this.firstSet && Object.is(value, this.value)) return;
+    if (!this.firstSet && value === this.value) return;
     this.firstSet = false;
     this.value = value;
     const current = [...this.subs];
@@ -52,16 +58,26 @@ export class Observable<T> {
   }
 
   private listen(onData: DataHandler<T>, onError?: ErrorHandler): Subscription {
-    const sub = new StreamSubscription<T>(onData, onError, (s) =>
-      this.whenQuiet(() => {
-        const at = this.subs.indexOf(s);
-        if (at >= 0) this.subs.splice(at, 1);
-      }),
-    );
+    const sub = new StreamSubscription<T>(onData, onError, (s) => {
+      const at = this.subs.indexOf(s);
+      if (at >= 0) this.subs.splice(at, 1);
+    });
     this.whenQuiet(() => {
       if (!sub.isCancelled) this.subs.push(sub);
     });
-    return sub;
+    // A cancel asked for by a handler waits for the announcement to end, so that everyone who was
+    // subscribed when it began still gets it.
+    return {
+      pause: () => sub.pause(),
+      resume: () => sub.resume(),
+      cancel: () => this.whenQuiet(() => sub.cancel()),
+      get isPaused() {
+        return sub.isPaused;
+      },
+      get isCancelled() {
+        return sub.isCancelled;
+      },
+    };
   }
 
   private whenQuiet(change: () => void): void {

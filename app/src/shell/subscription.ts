@@ -114,9 +114,7 @@ export class StreamSubscription<T> implements Subscription {
 export class Broadcaster<T> implements Source<T> {
   private readonly subs = new Set<StreamSubscription<T>>();
 
-  constructor(
-    private readonly hooks: { onFirstListen?: () => void; onLastCancel?: () => void } = {},
-  ) {}
+  constructor(private readonly hooks: { onFirstListen?: () => void; onLastCancel?: () => void } = {}) {}
 
   get hasListeners(): boolean {
     return this.subs.size > 0;

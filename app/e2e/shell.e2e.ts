@@ -1,0 +1,79 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const shownPage = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+
+let errors: string[];
+
+test.beforeEach(({ page }) => {
+  errors = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+});
+
+test.afterEach(() => {
+  expect(errors, "uncaught failures in the page").toEqual([]);
+});
+
+test("opens on /home, in Traditional Chinese, as an installable portrait app", async ({ page, request }) => {
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(shownPage(page)).toHaveCount(1);
+  await expect(page.locator("html")).toHaveAttribute("lang", "zh-Hant-TW");
+  await expect(page).toHaveTitle("clockin");
+  await expect(page.locator("ion-app")).toHaveClass(/\bmd\b/);
+
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+  expect(viewport).toContain("viewport-fit=cover");
+  expect(viewport).toContain("user-scalable=no");
+
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({
+    name: "clockin",
+    lang: "zh-Hant-TW",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#4B505A",
+  });
+});
+
+test("/clock shows the clock-in screen alone, without the host page's app bar", async ({ page }) => {
+  await page.goto("/home");
+  await expect(shownPage(page)).toHaveCount(1);
+  // Nothing in the app opens /clock; move there the way a link would, after the login screen
+  // has set up the shared controllers.
+  await page.evaluate(() => {
+    window.history.pushState({}, "", "/clock");
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  });
+  await expect(page).toHaveURL(/\/clock$/);
+  const clock = page.getByTestId("clock-page");
+  await expect(clock).toBeVisible();
+  await expect(clock.locator("ion-content")).toBeVisible();
+  await expect(clock.locator("ion-back-button")).toHaveCount(0);
+});
+
+test("the host page's back control and the browser's back both return to the login screen", async ({
+  page,
+}) => {
+  await page.goto("/home");
+  await page.evaluate(() => window.clockinSimulator?.panel.close());
+  const signIn = async () => {
+    await page.getByTestId("login-account").locator("input").fill("demo");
+    await page.getByTestId("login-password").locator("input").fill("demo1234");
+    await page.getByTestId("login-button").click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator("[data-testid=home-page]:not(.ion-page-hidden)")).toBeVisible();
+  };
+
+  await signIn();
+  const back = shownPage(page).locator("ion-back-button");
+  await expect(back).toHaveAttribute("text", "返回");
+  await back.click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId("login-account").locator("input")).toHaveValue("demo");
+
+  await signIn();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(shownPage(page).getByTestId("login-button")).toBeVisible();
+});

@@ -1,0 +1,44 @@
+import { createRoot } from "react-dom/client";
+import { installHttpOverrides, MyHttpOverrides } from "./api/http_client";
+import { App } from "./app";
+import { selectPlatform } from "./platform/select";
+import { installPlatform, platform } from "./platform/services";
+import { configureIonic } from "./shell/app_config";
+import { reportUnhandled } from "./shell/unhandled";
+
+function startRootApplication(): void {
+  configureIonic();
+  const host = document.getElementById("root");
+  if (!host) throw new Error("the page has no #root element");
+  // No StrictMode: its trial unmount would dispose screen states that are still shown.
+  createRoot(host).render(<App />);
+}
+
+async function installDevelopmentTools(): Promise<void> {
+  // MODE is replaced at build time, so a production bundle has no simulator panel at all.
+  if (import.meta.env.MODE === "production") return;
+  const { installDevTools } = await import("./dev/index");
+  installDevTools();
+}
+
+function askForOrientation(): void {
+  // The app is started only once the request has completed; a refusal (a browser that cannot
+  // lock) is reported and the app starts anyway, upright as the manifest asks.
+  platform()
+    .orientation.lockPortraitUp()
+    .catch(reportUnhandled)
+    .then(startRootApplication)
+    .catch(reportUnhandled);
+}
+
+/** Start-up: HTTP client factory, platform variants, (dev tools), orientation, then the app. */
+export function main(): void {
+  installHttpOverrides(new MyHttpOverrides());
+  installPlatform(selectPlatform());
+  installDevelopmentTools().then(askForOrientation, (error) => {
+    reportUnhandled(error);
+    askForOrientation();
+  });
+}
+
+main();

@@ -1,0 +1,43 @@
+import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import type { JSX } from "react";
+import { RequirementStateController } from "../controller/requirement_state_controller";
+import { ControllerRegistry } from "../shell/controller_registry";
+import { RouteScope } from "../shell/route_scope";
+import { ScreenState } from "../shell/screen_state";
+import { useScreenState } from "../shell/use_screen_state";
+import { ClockInPage } from "./clockin_page";
+
+/** Holds nothing; creating it checks that the login screen has set up the shared controllers. */
+export class _HomePageState extends ScreenState {
+  constructor() {
+    super();
+    ControllerRegistry.lookup(RequirementStateController);
+  }
+}
+
+function HomePageContent(): JSX.Element {
+  useScreenState(() => new _HomePageState());
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="返回" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <ClockInPage />
+    </>
+  );
+}
+
+/** The host page of "/login": an app bar with the back control over the clock-in screen. */
+export function HomePage(): JSX.Element {
+  return (
+    <IonPage data-testid="home-page">
+      <RouteScope>
+        <HomePageContent />
+      </RouteScope>
+    </IonPage>
+  );
+}

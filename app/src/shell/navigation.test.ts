@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ControllerRegistry } from "./controller_registry";
+import { closeDialog, openDialog, openDialogs } from "./dialogs";
+import { followHistory, openRoute, setRouteNavigator, startRoutes } from "./navigation";
+import { routeStack } from "./route_stack";
+
+class SharedController {}
+class PerPageController {}
+
+let pushed: string[];
+
+function names(): string[] {
+  return routeStack.all().map((r) => r.name);
+}
+
+beforeEach(() => {
+  pushed = [];
+  setRouteNavigator({ push: (name) => pushed.push(name) });
+  startRoutes("/home", "k-home");
+});
+
+afterEach(() => {
+  for (const d of openDialogs()) closeDialog(d.id);
+  for (const r of [...routeStack.all()].reverse()) routeStack.dispose(r);
+  ControllerRegistry.clear();
+  setRouteNavigator(null);
+});
+
+const alert = { kind: "alert", title: "t", message: "m", action: "ok" } as const;
+
+describe("openRoute", () => {
+  it("pushes the page entry before asking the router, so the new page's controllers tie to it", () => {
+    setRouteNavigator({
+      push: (name) => {
+        pushed.push(name);
+        // What the new page does while it is built.
+        ControllerRegistry.register(new PerPageController());
+      },
+    });
+    openRoute("/login");
+    expect(names()).toEqual(["/home", "/login"]);
+    expect(pushed).toEqual(["/login"]);
+
+    followHistory("POP", "/home", "k-home");
+    expect(() => ControllerRegistry.lookup(PerPageController)).toThrow(/PerPageController/);
+  });
+
+  it("does nothing when the page is already current, also with a dialog open over it", () => {
+    openRoute("/login");
+    openDialog(alert);
+    openRoute("/login");
+    expect(names()).toEqual(["/home", "/login", "dialog:alert"]);
+    expect(pushed).toEqual(["/login"]);
+  });
+
+  it("opens a page that is not on top even if it is further down", () => {
+    openRoute("/login");
+    openRoute("/home");
+    expect(names()).toEqual(["/home", "/login", "/home"]);
+  });
+});
+
+describe("following the history", () => {
+  it("back from the host page disposes it and its controllers, the login page's stay", () => {
+    const shared = ControllerRegistry.register(new SharedController());
+    openRoute("/login");
+    followHistory("PUSH", "/login", "k-login");
+    const first = ControllerRegistry.register(new PerPageController());
+
+    followHistory("POP", "/home", "k-home");
+    expect(names()).toEqual(["/home"]);
+
+    openRoute("/login");
+    followHistory("PUSH", "/login", "k-login-2");
+    const second = ControllerRegistry.register(new PerPageController());
+    expect(second).not.toBe(first);
+    expect(ControllerRegistry.lookup(SharedController)).toBe(shared);
+  });
+
+  it("a PUSH that nobody announced (a link) puts its page on top", () => {
+    followHistory("PUSH", "/clock", "k-clock");
+    expect(names()).toEqual(["/home", "/clock"]);
+  });
+
+  it("going back closes the dialogs over the closed page too", async () => {
+    openRoute("/login");
+    followHistory("PUSH", "/login", "k-login");
+    const dialog = openDialog(alert);
+
+    followHistory("POP", "/home", "k-home");
+
+    expect(names()).toEqual(["/home"]);
+    expect(openDialogs()).toEqual([]);
+    await expect(dialog.closed).resolves.toBeUndefined();
+  });
+
+  it("forward again pushes the page anew", () => {
+    openRoute("/login");
+    followHistory("PUSH", "/login", "k-login");
+    followHistory("POP", "/home", "k-home");
+    followHistory("POP", "/login", "k-login");
+    expect(names()).toEqual(["/home", "/login"]);
+  });
+
+  it("a REPLACE back to a page below closes what is above it", () => {
+    openRoute("/login");
+    followHistory("PUSH", "/login", "k-login");
+    followHistory("REPLACE", "/home", "k-home-2");
+    expect(names()).toEqual(["/home"]);
+    // The replaced entry is the one a later back finds.
+    openRoute("/login");
+    followHistory("PUSH", "/login", "k-login-2");
+    followHistory("POP", "/home", "k-home-2");
+    expect(names()).toEqual(["/home"]);
+  });
+
+  it("a REPLACE of the same page (the start redirect) keeps the entry", () => {
+    const [home] = routeStack.all();
+    followHistory("REPLACE", "/home", "k-redirected");
+    expect(routeStack.all()).toEqual([home]);
+  });
+
+  it("a REPLACE with another page swaps the top page", () => {
+    followHistory("REPLACE", "/clock", "k-clock");
+    expect(names()).toEqual(["/clock"]);
+  });
+});
