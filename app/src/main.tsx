@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { installHttpOverrides, MyHttpOverrides } from "./api/http_client";
-import { App } from "./app";
+import { App, initialRoute } from "./app";
 import { selectPlatform } from "./platform/select";
 import { installPlatform, platform } from "./platform/services";
 import { configureIonic } from "./shell/app_config";
@@ -8,6 +8,9 @@ import { reportUnhandled } from "./shell/unhandled";
 
 function startRootApplication(): void {
   configureIonic();
+  // The application always starts on the login screen, whatever address the page was loaded
+  // from: the other screens need the controllers that the login screen sets up.
+  if (window.location.pathname !== initialRoute) window.history.replaceState(null, "", initialRoute);
   const host = document.getElementById("root");
   if (!host) throw new Error("the page has no #root element");
   // No StrictMode: its trial unmount would dispose screen states that are still shown.
