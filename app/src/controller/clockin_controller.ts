@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { zhCN } from "date-fns/locale";
 import { platform } from "../platform/services";
+import { isProgrammingError } from "../shell/failures";
 import { Observable } from "../shell/observable";
 
 /** Shown for a time not recorded yet; also the marker of a day without a first clock-in. */
@@ -12,11 +13,6 @@ export const RECORDED_TIME_PATTERN = "yyyy-MM-dd HH:mm";
 /** A time text that does not have the expected form. */
 export class TimeTextError extends Error {
   override readonly name = "TimeTextError";
-}
-
-/** Bugs (a failed type check, a missing value that must be there) are never handled as store failures. */
-export function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof SyntaxError;
 }
 
 /** A local date and time from its parts, or null when a part is out of range (no rolling over). */

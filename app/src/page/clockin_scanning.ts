@@ -1,5 +1,4 @@
 import { doubleText } from "../api/double_text";
-import { isProgrammingError } from "../controller/clockin_controller";
 import { RequirementLocationController } from "../controller/requirement_location_state_controller";
 import { RequirementStateController } from "../controller/requirement_state_controller";
 import { type IBeaconInfo, UUIDController } from "../controller/uuid_controller";
@@ -15,6 +14,7 @@ import {
 } from "../platform/beacon_service";
 import { platform } from "../platform/services";
 import { ControllerRegistry } from "../shell/controller_registry";
+import { isProgrammingError } from "../shell/failures";
 import { ScreenState } from "../shell/screen_state";
 import type { Subscription } from "../shell/subscription";
 import { detach } from "../shell/unhandled";

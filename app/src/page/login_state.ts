@@ -12,6 +12,7 @@ import { IBeaconInfo, UUIDController } from "../controller/uuid_controller";
 import { platform } from "../platform/services";
 import { ControllerRegistry } from "../shell/controller_registry";
 import { openDialog } from "../shell/dialogs";
+import { isProgrammingError } from "../shell/failures";
 import { openRoute } from "../shell/navigation";
 import { ScreenState } from "../shell/screen_state";
 import { detach } from "../shell/unhandled";
@@ -38,11 +39,6 @@ export class EditableText {
 export interface LogicalSize {
   width: number;
   height: number;
-}
-
-/** Bugs (a failed type check, a missing value that must be there) are never handled as store failures. */
-function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof SyntaxError;
 }
 
 export class _KAVLOState extends ScreenState {
