@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
@@ -19,11 +19,15 @@ function findChromium(): string {
 
 const apiPort = Number(process.env.CLOCKIN_E2E_API_PORT ?? 8797);
 const appPort = Number(process.env.CLOCKIN_E2E_APP_PORT ?? 4183);
-const database = join(tmpdir(), `clockin-e2e-${process.pid}-${Date.now()}.sqlite`);
+// One fresh database for the run, in a folder of its own. The config is read again in every
+// worker; the environment carries the first choice there so journeys can look into it.
+process.env.CLOCKIN_E2E_DB ??= join(mkdtempSync(join(tmpdir(), "clockin-e2e-")), "clockin.sqlite");
+const database = process.env.CLOCKIN_E2E_DB;
 
 export default defineConfig({
   testDir: ".",
   testMatch: "**/*.e2e.ts",
+  globalTeardown: "./global_teardown.ts",
   fullyParallel: false,
   workers: 1,
   retries: 0,
