@@ -50,7 +50,7 @@ export class SettingsError extends Error {}
 
 type Kind = "text" | "port" | "count" | "duration" | "bytes" | "cost" | "flag" | "origins" | "level";
 
-interface SettingSpec {
+interface SettingDef {
   key: keyof Settings;
   flag?: string;
   env: string;
@@ -58,7 +58,7 @@ interface SettingSpec {
 }
 
 // The demo password has no flag: passwords never go on a command line.
-const specs: SettingSpec[] = [
+const settingDefs: SettingDef[] = [
   { key: "dbFile", flag: "db", env: "CLOCKIN_DB", kind: "text" },
   { key: "host", flag: "host", env: "CLOCKIN_HOST", kind: "text" },
   { key: "port", flag: "port", env: "CLOCKIN_PORT", kind: "port" },
@@ -76,23 +76,23 @@ const specs: SettingSpec[] = [
   { key: "demoPassword", env: "CLOCKIN_DEMO_PASSWORD", kind: "text" },
 ];
 
-export const settingFlags: ReadonlySet<string> = new Set(specs.flatMap((s) => (s.flag ? [s.flag] : [])));
+export const settingFlags: ReadonlySet<string> = new Set(settingDefs.flatMap((s) => (s.flag ? [s.flag] : [])));
 export const booleanSettingFlags: ReadonlySet<string> = new Set(
-  specs.flatMap((s) => (s.flag && s.kind === "flag" ? [s.flag] : [])),
+  settingDefs.flatMap((s) => (s.flag && s.kind === "flag" ? [s.flag] : [])),
 );
 
 const levels = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
 const durationUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
-function parseValue(spec: SettingSpec, raw: string, source: string): Settings[keyof Settings] {
+function parseValue(def: SettingDef, raw: string, source: string): Settings[keyof Settings] {
   const fail = (what: string): never => {
     throw new SettingsError(`${source}: ${what}, got "${raw}"`);
   };
   const text = raw.trim();
-  switch (spec.kind) {
+  switch (def.kind) {
     case "text":
       if (text === "") fail("expected a value");
-      return spec.key === "demoPassword" ? raw : text;
+      return def.key === "demoPassword" ? raw : text;
     case "port": {
       if (!/^\d+$/.test(text)) fail("expected a port number");
       const n = Number(text);
@@ -156,11 +156,11 @@ export function loadSettings(
 ): Settings {
   const settings: Settings = { ...defaultSettings, corsOrigins: [...defaultSettings.corsOrigins] };
   const target = settings as unknown as Record<string, unknown>;
-  for (const spec of specs) {
-    const fromEnv = env[spec.env];
-    if (fromEnv !== undefined && fromEnv !== "") target[spec.key] = parseValue(spec, fromEnv, spec.env);
-    const fromFlag = spec.flag === undefined ? undefined : flags.get(spec.flag);
-    if (fromFlag !== undefined) target[spec.key] = parseValue(spec, fromFlag, `--${spec.flag}`);
+  for (const def of settingDefs) {
+    const fromEnv = env[def.env];
+    if (fromEnv !== undefined && fromEnv !== "") target[def.key] = parseValue(def, fromEnv, def.env);
+    const fromFlag = def.flag === undefined ? undefined : flags.get(def.flag);
+    if (fromFlag !== undefined) target[def.key] = parseValue(def, fromFlag, `--${def.flag}`);
   }
   for (const flag of flags.keys()) {
     if (!settingFlags.has(flag)) throw new SettingsError(`unknown option --${flag}`);
