@@ -63,10 +63,11 @@ const shown = (page: Page) => page.locator("[data-testid=home-page]:not(.ion-pag
 const screen = (page: Page) => shown(page).getByTestId("clockin-page");
 const timeOf = (row: Locator) => row.getByTestId("clockin-time");
 
-async function openApp(page: Page, watch: Watch): Promise<void> {
+async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByTestId("login-button")).toBeVisible();
-  await expect.poll(() => watch.lines.some((l) => l.startsWith("_deviceId~: "))).toBe(true);
+  // Typing before the start-up load has ended would be replaced by the remembered texts.
+  await expect(page.getByTestId("login-page")).toHaveAttribute("data-settled", "true");
   await page.evaluate((ms) => {
     window.clockinSimulator?.panel.close();
     window.clockinSimulator?.setRangingInterval(ms);
@@ -122,7 +123,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   page,
 }, info) => {
   test.setTimeout(120_000);
-  await openApp(page, watch);
+  await openApp(page);
   await signIn(page);
   const view = screen(page);
   const bluetoothTile = view.getByTestId("tile-bluetooth");
@@ -247,7 +248,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   // A restart: the remembered sign-in brings the day's record back from the store.
   await page.unroute("**/api/ClockIn/v1/GPS");
   await page.reload();
-  await openApp(page, watch);
+  await openApp(page);
   await expect(page.getByTestId("login-account").locator("input")).toHaveValue(USER);
   await signIn(page);
   await expect(timeOf(screen(page).getByTestId("first-time"))).toHaveText(firstRecorded);
@@ -276,7 +277,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
 test("with location services off the GPS button is grey and a tap on it is a press of the clock-in button", async ({
   page,
 }) => {
-  await openApp(page, watch);
+  await openApp(page);
   await simulate(page, () => window.clockinSimulator?.setLocationServices(false));
   await signIn(page);
   const view = screen(page);

@@ -33,8 +33,8 @@ async function openLogin(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page).toHaveURL(/\/home$/);
   await expect(loginButton(page)).toBeVisible();
-  // The start-up load has finished once the device id is logged and the store was read.
-  await expect.poll(() => watch.lines.some((l) => l.startsWith("_deviceId~: "))).toBe(true);
+  // Typing before the start-up load has ended would be replaced by the remembered texts.
+  await expect(page.getByTestId("login-page")).toHaveAttribute("data-settled", "true");
   await page.evaluate(() => window.clockinSimulator?.panel.close());
 }
 

@@ -31,7 +31,7 @@ test("opens on /home, in Traditional Chinese, as an installable portrait app", a
     name: "clockin",
     lang: "zh-Hant-TW",
     display: "standalone",
-    orientation: "portrait",
+    orientation: "portrait-primary",
     theme_color: "#4B505A",
   });
 });
@@ -57,6 +57,8 @@ test("the host page's back control and the browser's back both return to the log
 }) => {
   await page.goto("/home");
   await page.evaluate(() => window.clockinSimulator?.panel.close());
+  // Typing before the start-up load has ended would be replaced by the remembered texts.
+  await expect(page.getByTestId("login-page")).toHaveAttribute("data-settled", "true");
   const signIn = async () => {
     await page.getByTestId("login-account").locator("input").fill("demo");
     await page.getByTestId("login-password").locator("input").fill("demo1234");

@@ -24,24 +24,15 @@ async function installDevelopmentTools(): Promise<void> {
   installDevTools();
 }
 
-function askForOrientation(): void {
-  // The app is started only once the request has completed; a refusal (a browser that cannot
-  // lock) is reported and the app starts anyway, upright as the manifest asks.
-  platform()
-    .orientation.lockPortraitUp()
-    .catch(reportUnhandled)
-    .then(startRootApplication)
-    .catch(reportUnhandled);
-}
-
-/** Start-up: HTTP client factory, platform variants, (dev tools), orientation, then the app. */
+/** Start-up: HTTP client factory, platform variants, orientation; the app once that has completed. */
 export function main(): void {
   installHttpOverrides(new MyHttpOverrides());
   installPlatform(selectPlatform());
-  installDevelopmentTools().then(askForOrientation, (error) => {
-    reportUnhandled(error);
-    askForOrientation();
-  });
+  // A refusal (a browser that cannot lock) is reported and the app starts anyway, upright as the
+  // manifest asks. Outside production the simulator's tools load meanwhile, before the app starts.
+  const orientation = platform().orientation.lockPortraitUp().catch(reportUnhandled);
+  const devTools = installDevelopmentTools().catch(reportUnhandled);
+  Promise.all([orientation, devTools]).then(startRootApplication).catch(reportUnhandled);
 }
 
 main();

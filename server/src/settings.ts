@@ -76,7 +76,9 @@ const settingDefs: SettingDef[] = [
   { key: "demoPassword", env: "CLOCKIN_DEMO_PASSWORD", kind: "text" },
 ];
 
-export const settingFlags: ReadonlySet<string> = new Set(settingDefs.flatMap((s) => (s.flag ? [s.flag] : [])));
+export const settingFlags: ReadonlySet<string> = new Set(
+  settingDefs.flatMap((s) => (s.flag ? [s.flag] : [])),
+);
 export const booleanSettingFlags: ReadonlySet<string> = new Set(
   settingDefs.flatMap((s) => (s.flag && s.kind === "flag" ? [s.flag] : [])),
 );

@@ -55,7 +55,9 @@ export function KAVLO(): JSX.Element {
   const fieldBox: CSSProperties = { width: 0.6 * width, height: 100, display: "flex", alignItems: "center" };
 
   return (
-    <IonPage data-testid="login-page">
+    // The login screen is a frame of its own in the default locale, en-US: the toolkit's own
+    // texts inside it (the text-editing menu, say) follow that.
+    <IonPage data-testid="login-page" data-settled={state.setDataSettled} lang="en-US">
       <IonHeader>
         <IonToolbar />
       </IonHeader>

@@ -46,6 +46,8 @@ export class _KAVLOState extends ScreenState {
   screenDeviceId = "Unknown";
   readonly md5: MD5Singleton = MD5Singleton._instance;
   isSubmitting = false;
+  /** The start-up load has ended, one way or the other (the page shows it, for its tests). */
+  setDataSettled = false;
   readonly accountField = new EditableText(() => this.setState());
   readonly passwordField = new EditableText(() => this.setState());
 
@@ -53,7 +55,13 @@ export class _KAVLOState extends ScreenState {
   private _locationController: RequirementLocationController | null = null;
 
   override initState(): void {
-    detach(this.setData());
+    detach(
+      this.setData().finally(() =>
+        this.setState(() => {
+          this.setDataSettled = true;
+        }),
+      ),
+    );
   }
 
   /** Runs on every render of the screen, before it is laid out. */

@@ -70,11 +70,17 @@ describe("log text forms", () => {
 
   it("writes the fields in order, keeps a reported proximity and adds txPower and macAddress last", () => {
     expect(beaconText(beacon(1, { macAddress: "AA:BB", proximity: "far", txPower: -59 }))).toBe(
-      `{"proximityUUID":"${uuid}","major":10,"minor":1,"rssi":-60,"accuracy":1,"proximity":"far","txPower":-59,"macAddress":"AA:BB"}`,
+      `{"proximityUUID":"${uuid}","major":10,"minor":1,"rssi":-60,"accuracy":1.0,"proximity":"far","txPower":-59,"macAddress":"AA:BB"}`,
     );
     expect(beaconText(beacon(0.25))).toBe(
       `{"proximityUUID":"${uuid}","major":10,"minor":1,"rssi":-60,"accuracy":0.25,"proximity":"immediate"}`,
     );
+  });
+
+  it("writes a whole or unknown accuracy as a double, as the accuracy line does", () => {
+    expect(JSON.parse(beaconText(beacon(-1))).accuracy).toBe(-1);
+    expect(beaconText(beacon(-1))).toContain(`"accuracy":-1.0,`);
+    expect(beaconText(beacon(0))).toContain(`"accuracy":0.0,`);
   });
 
   it("writes a report as its region and beacon list, also when empty", () => {

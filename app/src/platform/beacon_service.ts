@@ -1,3 +1,4 @@
+import { doubleText } from "../api/double_text";
 import type { Source } from "../shell/subscription";
 
 export const BluetoothStatus = {
@@ -97,18 +98,24 @@ function regionJson(region: BeaconRegion): Record<string, unknown> {
   return json;
 }
 
-function beaconJson(beacon: RangedBeacon): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    proximityUUID: beacon.proximityUUID,
-    major: beacon.major,
-    minor: beacon.minor,
-    rssi: beacon.rssi,
-    accuracy: beacon.accuracy,
-    proximity: beacon.proximity ?? proximityOf(beacon.accuracy),
-  };
-  if (present(beacon.txPower)) json.txPower = beacon.txPower;
-  if (present(beacon.macAddress)) json.macAddress = beacon.macAddress;
-  return json;
+/** Members whose values are JSON texts already, written as one compact object. */
+function objectText(members: ReadonlyArray<readonly [string, string]>): string {
+  return `{${members.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(",")}}`;
+}
+
+function beaconMembers(beacon: RangedBeacon): [string, string][] {
+  const members: [string, string][] = [
+    ["proximityUUID", JSON.stringify(beacon.proximityUUID)],
+    ["major", JSON.stringify(beacon.major)],
+    ["minor", JSON.stringify(beacon.minor)],
+    ["rssi", JSON.stringify(beacon.rssi)],
+    // A distance estimate is a double: whole values keep their ".0", as every double in the log does.
+    ["accuracy", doubleText(beacon.accuracy)],
+    ["proximity", JSON.stringify(beacon.proximity ?? proximityOf(beacon.accuracy))],
+  ];
+  if (present(beacon.txPower)) members.push(["txPower", JSON.stringify(beacon.txPower)]);
+  if (present(beacon.macAddress)) members.push(["macAddress", JSON.stringify(beacon.macAddress)]);
+  return members;
 }
 
 /** Compact JSON of a region, as log lines show it. */
@@ -118,12 +125,15 @@ export function regionText(region: BeaconRegion): string {
 
 /** Compact JSON of a ranged beacon, as log lines show it. */
 export function beaconText(beacon: RangedBeacon): string {
-  return JSON.stringify(beaconJson(beacon));
+  return objectText(beaconMembers(beacon));
 }
 
 /** Compact JSON of a ranging report, as log lines show it. */
 export function reportText(report: RangingReport): string {
-  return JSON.stringify({ region: regionJson(report.region), beacons: report.beacons.map(beaconJson) });
+  return objectText([
+    ["region", regionText(report.region)],
+    ["beacons", `[${report.beacons.map(beaconText).join(",")}]`],
+  ]);
 }
 
 /**
