@@ -78,4 +78,14 @@ test("the host page's back control and the browser's back both return to the log
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(shownPage(page).getByTestId("login-button")).toBeVisible();
+
+  // The browser's forward move opens the host page again; back and a new sign-in still work.
+  await page.goForward();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(shownPage(page).getByTestId("clockin-page")).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await shownPage(page).getByTestId("login-button").click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(shownPage(page).getByTestId("clockin-page")).toBeVisible();
 });

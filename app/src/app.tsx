@@ -42,14 +42,13 @@ function RouteStackSync(): null {
     return () => setRouteNavigator(null);
   }, []);
 
-  const seenFirst = useRef(false);
-  useEffect(() => {
-    if (!seenFirst.current) {
-      seenFirst.current = true;
-      return;
-    }
+  // Followed while rendering, before the outlet renders the page moved to: a page opened by the
+  // browser's forward move must be on the stack before its screen looks up controllers.
+  const seenKey = useRef(location.key);
+  if (seenKey.current !== location.key) {
+    seenKey.current = location.key;
     followHistory(action, location.pathname, location.key);
-  }, [location, action]);
+  }
 
   return null;
 }
