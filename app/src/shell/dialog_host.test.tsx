@@ -32,6 +32,20 @@ function open(content: DialogContent) {
 }
 
 describe("DialogHost", () => {
+  it("makes the screens under an open dialog unreachable until the last dialog closes", () => {
+    const outlet = document.createElement("ion-router-outlet");
+    document.body.append(outlet);
+    render(<DialogHost />);
+    const first = open(alert);
+    const second = open(done);
+    expect(outlet.hasAttribute("inert")).toBe(true);
+    act(() => closeDialog(second.id));
+    expect(outlet.hasAttribute("inert")).toBe(true);
+    act(() => closeDialog(first.id));
+    expect(outlet.hasAttribute("inert")).toBe(false);
+    outlet.remove();
+  });
+
   it("shows an alert with its message as separate lines and closes it with its action", async () => {
     render(<DialogHost />);
     const dialog = open(alert);

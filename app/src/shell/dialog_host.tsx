@@ -159,6 +159,12 @@ export function DialogHost(): ReactNode {
   }, []);
 
   useEffect(() => {
+    // Modal: while a dialog is open, nothing under it can be reached, by pointer or keyboard.
+    const screens = document.querySelector("ion-router-outlet");
+    screens?.toggleAttribute("inert", dialogs.length > 0);
+  }, [dialogs]);
+
+  useEffect(() => {
     // Ionic hands the hardware back button to handlers by priority; its overlays use 100.
     const onBack = (event: Event) => {
       (event as BackButtonEvent).detail.register(100, (processNext) => {
