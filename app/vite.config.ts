@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { checkBaseUrl } from "./src/string_apis";
 
 // Where `npm start` (and the browser tests) run the local server; /api is proxied there so the
 // app's base address is its own origin.
@@ -7,7 +8,7 @@ const apiTarget = process.env.CLOCKIN_API_URL ?? "http://127.0.0.1:8787";
 
 const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil\/react-output-target)\//;
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [react()],
   server: {
     host: "127.0.0.1",
@@ -29,4 +30,11 @@ export default defineConfig({
       },
     },
   },
+};
+
+export default defineConfig(({ mode }) => {
+  // A wrong server address stops the build, not the first sign-in on somebody's phone.
+  const configured = loadEnv(mode, process.cwd(), "VITE_").VITE_BASE_URL;
+  if (configured) checkBaseUrl(configured);
+  return config;
 });
