@@ -8,9 +8,9 @@ import { _ClockInPage, type GpsControl } from "./clockin_state";
 import { ClockIn_Type, DrawerDateTimeView } from "./drawer_datetime_view";
 import { DrawerIconView, slashedIcon } from "./drawerIcon_view";
 import "./clockin_page.css";
+import { assetUrl } from "../shell/assets";
 
-const asset = (path: string) => `${import.meta.env.BASE_URL ?? "/"}${path}`;
-const scanningGif = asset("assets/gifs/scanning.gif");
+const scanningGif = assetUrl("assets/gifs/scanning.gif");
 
 const white = "#ffffff";
 const dimmedWhite = "rgba(255, 255, 255, 0.55)";

@@ -47,33 +47,9 @@ export function beaconRegions(beaconList: readonly IBeaconInfo[]): BeaconRegion[
 }
 
 /**
- * The first configured beacon with exactly these texts whose distance lies strictly above the
- * accuracy. An equal entry that is too near its limit does not stop the walk.
- */
-export function findWinner(
-  beaconList: readonly IBeaconInfo[],
-  proximityUUID: string,
-  major: string,
-  minor: string,
-  accuracy: number,
-): IBeaconInfo | undefined {
-  for (const info of beaconList) {
-    if (
-      info.major === major &&
-      info.minor === minor &&
-      info.proximityUUID === proximityUUID &&
-      accuracy < info.distance
-    ) {
-      return info;
-    }
-  }
-  return undefined;
-}
-
-/**
- * `findWinner` over the configured list grouped by major text (each group in list order, so the
- * first winner is the same). Every report re-tests every stored beacon against the whole list,
- * so the grouping is kept, and made again whenever the list is replaced or changed.
+ * The configured list grouped by major text, each group in list order, so that the first winner
+ * is the one a walk of the whole list would find. Every report re-tests every stored beacon
+ * against the whole list, so the grouping is kept, and made again whenever the list changes.
  */
 export class BeaconIndex {
   private list: readonly IBeaconInfo[] | null = null;
@@ -85,7 +61,11 @@ export class BeaconIndex {
     if (!this.follows(beaconList)) this.rebuild(beaconList);
   }
 
-  /** Expects a `sync` since `beaconList` last changed; the list stays as it is during a pass. */
+  /**
+   * The first configured beacon with exactly these texts whose distance lies strictly above the
+   * accuracy; an equal entry too near its limit does not stop the walk. Expects a `sync` since
+   * the list last changed.
+   */
   winner(proximityUUID: string, major: string, minor: string, accuracy: number): IBeaconInfo | undefined {
     const candidates = this.byMajor.get(major);
     if (candidates === undefined) return undefined;

@@ -1,22 +1,23 @@
 import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
 import { type CSSProperties, type JSX, type MouseEvent, useEffect, useState } from "react";
+import type { Size } from "../common_attributes";
+import { assetUrl } from "../shell/assets";
 import { detach } from "../shell/unhandled";
 import { useScreenState } from "../shell/use_screen_state";
-import { _KAVLOState, type LogicalSize } from "./login_state";
+import { _KAVLOState } from "./login_state";
 
-const asset = (path: string) => `${import.meta.env.BASE_URL ?? "/"}${path}`;
-const backgroundImage = asset("assets/images/index_BG.png");
-const logoImage = asset("assets/images/svgs/login_logo.svg");
+const backgroundImage = assetUrl("assets/images/index_BG.png");
+const logoImage = assetUrl("assets/images/svgs/login_logo.svg");
 
 const pink = "#e0457b";
 const pinkDark = "#c2346a";
 
-function windowSize(): LogicalSize {
+function windowSize(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** The logical size of the screen, following rotations and window resizes. */
-function useLogicalSize(): LogicalSize {
+function useLogicalSize(): Size {
   const [size, setSize] = useState(windowSize);
   useEffect(() => {
     const update = () => setSize(windowSize());

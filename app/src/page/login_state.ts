@@ -4,7 +4,7 @@ import { doubleText } from "../api/double_text";
 import { logApiErrorLines, logSignInFailureWithoutResponse } from "../api/failure_log";
 import type { FormFields } from "../api/form_encoding";
 import { postForm } from "../api/post_form";
-import { setScreenSize } from "../common_attributes";
+import { type Size, setScreenSize } from "../common_attributes";
 import { MD5Singleton } from "../controller/md5_singleton";
 import { RequirementLocationController } from "../controller/requirement_location_state_controller";
 import { RequirementStateController } from "../controller/requirement_state_controller";
@@ -36,11 +36,6 @@ export class EditableText {
   }
 }
 
-export interface LogicalSize {
-  width: number;
-  height: number;
-}
-
 export class _KAVLOState extends ScreenState {
   readonly uuidController: UUIDController = ControllerRegistry.register(new UUIDController());
   screenDeviceId = "Unknown";
@@ -65,8 +60,8 @@ export class _KAVLOState extends ScreenState {
   }
 
   /** Runs on every render of the screen, before it is laid out. */
-  build(size: LogicalSize): void {
-    setScreenSize({ width: size.width, height: size.height });
+  build(size: Size): void {
+    setScreenSize(size);
     ControllerRegistry.register(new RequirementStateController());
     this._locationController = ControllerRegistry.register(new RequirementLocationController(0, 0, false));
   }

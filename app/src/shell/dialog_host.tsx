@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { location } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { assetUrl } from "./assets";
 import { closeDialog, type DialogContent, type OpenDialog, onDialogsChange, openDialogs } from "./dialogs";
 
 // Ionic's own overlays start at 20000; ours sit with them, above every page.
@@ -45,12 +46,6 @@ const textButton: CSSProperties = {
   letterSpacing: "0.03em",
   cursor: "pointer",
 };
-
-/** Where a plain asset path lives once the app is served (the app may sit below a base path). */
-function assetUrl(path: string): string {
-  if (/^([a-z]+:|\/)/i.test(path)) return path;
-  return `${import.meta.env.BASE_URL ?? "/"}${path}`;
-}
 
 interface BodyProps<K extends DialogContent["kind"]> {
   content: Extract<DialogContent, { kind: K }>;
