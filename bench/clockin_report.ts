@@ -5,24 +5,21 @@ import { Console } from "node:console";
 import { createWriteStream } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { pathToFileURL } from "node:url";
 import {
   type HttpAnswer,
   type HttpClient,
   installHttpOverrides,
   MyHttpOverrides,
 } from "../app/src/api/http_client";
-import { RequirementLocationController } from "../app/src/controller/requirement_location_state_controller";
-import { RequirementStateController } from "../app/src/controller/requirement_state_controller";
-import { IBeaconInfo, UUIDController } from "../app/src/controller/uuid_controller";
+import { IBeaconInfo } from "../app/src/controller/uuid_controller";
 import { _ClockInPage } from "../app/src/page/clockin_state";
+import { leaveLoginScreen, resetScreens } from "../app/src/page/screen_fixture";
 import type { RangedBeacon, RangingReport } from "../app/src/platform/beacon_service";
 import { installPlatform } from "../app/src/platform/services";
 import { SimulatedPhone } from "../app/src/platform/simulated/simulated_phone";
-import { ControllerRegistry } from "../app/src/shell/controller_registry";
-import { routeStack } from "../app/src/shell/route_stack";
 import { setAuthToken, setBaseUrl } from "../app/src/string_apis";
 import { resetApiUrlForTests } from "../app/src/url_string";
+import { type Figures, median, quietly, round, runIfMain } from "./bench_support";
 
 const UUID = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
 const CONFIGURED = 50;
@@ -38,29 +35,12 @@ const emptyAnswer: HttpAnswer = {
   body: encoder.encode('{"datetime":""}'),
 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function round(n: number, digits = 2): number {
-  return Number(n.toFixed(digits));
-}
-
 /** A screen as the login screen leaves it, with every configured beacon present but too far away. */
 function farScreen(): { page: _ClockInPage; reports: RangingReport[] } {
-  ControllerRegistry.clear();
-  for (const route of [...routeStack.all()].reverse()) routeStack.dispose(route);
+  resetScreens();
   installPlatform(new SimulatedPhone({ bluetooth: "STATE_OFF", rangingIntervalMs: 0 }).services());
-  routeStack.push("/home", "page");
-  const uuid = ControllerRegistry.register(new UUIDController());
-  ControllerRegistry.register(new RequirementStateController());
-  ControllerRegistry.register(new RequirementLocationController(0, 0, false));
-  routeStack.push("/login", "page");
-  uuid.beaconList = Array.from(
-    { length: CONFIGURED },
-    (_, i) => new IBeaconInfo(UUID, String(i + 1), "1", 2),
+  leaveLoginScreen(
+    Array.from({ length: CONFIGURED }, (_, i) => new IBeaconInfo(UUID, String(i + 1), "1", 2)),
   );
 
   const page = new _ClockInPage();
@@ -88,16 +68,6 @@ function perReportMicros(page: _ClockInPage, reports: RangingReport[]): number {
     samples.push(Number(process.hrtime.bigint() - start) / 1000);
   }
   return median(samples);
-}
-
-async function withConsoleLog<T>(log: (...args: unknown[]) => void, body: () => Promise<T> | T): Promise<T> {
-  const original = console.log;
-  console.log = log;
-  try {
-    return await body();
-  } finally {
-    console.log = original;
-  }
 }
 
 /** Clock-in requests leave postForm here: the moment is recorded and an empty answer given. */
@@ -169,37 +139,31 @@ async function toArrivalMillis(): Promise<number> {
   return median(samples);
 }
 
-export async function run(): Promise<Record<string, string | number>> {
+export async function run(): Promise<Figures> {
   setAuthToken("bench-token");
-  const noop = () => {};
-  const figures: Record<string, string | number> = {};
+  const figures: Figures = {};
 
-  figures.report_median_us_log_noop = await withConsoleLog(noop, () => {
+  figures.report_median_us_log_noop = await quietly(() => {
     const { page, reports } = farScreen();
     return round(perReportMicros(page, reports));
   });
 
   const devNull = createWriteStream("/dev/null");
   const sink = new Console({ stdout: devNull, stderr: devNull });
-  figures.report_median_us_log_devnull = await withConsoleLog(
-    (...args) => sink.log(...args),
+  figures.report_median_us_log_devnull = await quietly(
     () => {
       const { page, reports } = farScreen();
       return round(perReportMicros(page, reports));
     },
+    (...args) => sink.log(...args),
   );
   devNull.end();
 
-  figures.match_to_request_median_us = await withConsoleLog(noop, async () => round(await toRequestMicros()));
-  figures.match_to_loopback_arrival_median_ms = await withConsoleLog(noop, async () =>
-    round(await toArrivalMillis(), 3),
-  );
+  figures.match_to_request_median_us = await quietly(async () => round(await toRequestMicros()));
+  figures.match_to_loopback_arrival_median_ms = await quietly(async () => round(await toArrivalMillis(), 3));
   figures.goal_report_us = 50;
   figures.goal_request_ms = 1;
   return figures;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const figures = await run();
-  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
-}
+await runIfMain(import.meta.url, run);

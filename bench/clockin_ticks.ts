@@ -1,15 +1,11 @@
 // How often the clock-in screen's time region (date, weekday and time texts) would rebuild over
 // 70 one-second ticks from the screen's start. A region rebuilds once per frame in which any of
 // its texts announced; ticks are a second apart, so that is once per tick with an announcement.
-import { pathToFileURL } from "node:url";
-import { RequirementLocationController } from "../app/src/controller/requirement_location_state_controller";
-import { RequirementStateController } from "../app/src/controller/requirement_state_controller";
-import { UUIDController } from "../app/src/controller/uuid_controller";
 import { _ClockInPage } from "../app/src/page/clockin_state";
+import { leaveLoginScreen, resetScreens } from "../app/src/page/screen_fixture";
 import { installPlatform } from "../app/src/platform/services";
 import { SimulatedPhone } from "../app/src/platform/simulated/simulated_phone";
-import { ControllerRegistry } from "../app/src/shell/controller_registry";
-import { routeStack } from "../app/src/shell/route_stack";
+import { type Figures, quietly, runIfMain } from "./bench_support";
 
 const TICKS = 70;
 const RealDate = Date;
@@ -30,15 +26,10 @@ function rebuildsFrom(start: Date): number {
   }
   let tick: (() => void) | null = null;
 
-  ControllerRegistry.clear();
-  for (const route of [...routeStack.all()].reverse()) routeStack.dispose(route);
+  resetScreens();
   // Bluetooth off: nothing ranges, only the clock runs.
   installPlatform(new SimulatedPhone({ bluetooth: "STATE_OFF", rangingIntervalMs: 0 }).services());
-  routeStack.push("/home", "page");
-  ControllerRegistry.register(new UUIDController());
-  ControllerRegistry.register(new RequirementStateController());
-  ControllerRegistry.register(new RequirementLocationController(0, 0, false));
-  routeStack.push("/login", "page");
+  leaveLoginScreen();
 
   const page = new _ClockInPage();
   const c = page.clockInController;
@@ -75,10 +66,8 @@ function rebuildsFrom(start: Date): number {
   return rebuilds;
 }
 
-export async function run(): Promise<Record<string, string | number>> {
-  const original = console.log;
-  console.log = () => {};
-  try {
+export async function run(): Promise<Figures> {
+  return quietly(async () => {
     const bySecond: number[] = [];
     for (let second = 0; second < 60; second++)
       bySecond.push(rebuildsFrom(new RealDate(2024, 0, 1, 9, 59, second, 250)));
@@ -93,12 +82,7 @@ export async function run(): Promise<Record<string, string | number>> {
       time_region_rebuilds_across_midnight: acrossMidnight,
       goal_rebuilds: 3,
     };
-  } finally {
-    console.log = original;
-  }
+  });
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const figures = await run();
-  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
-}
+await runIfMain(import.meta.url, run);

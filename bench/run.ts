@@ -2,6 +2,7 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { type Figures, printFigures } from "./bench_support";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
@@ -10,10 +11,9 @@ const files = readdirSync(here)
 
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as {
-    run?: () => Promise<Record<string, string | number>>;
+    run?: () => Promise<Figures>;
   };
   if (typeof mod.run !== "function") continue;
   console.log(`\n== ${file}`);
-  const figures = await mod.run();
-  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
+  printFigures(await mod.run());
 }

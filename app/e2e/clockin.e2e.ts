@@ -3,46 +3,14 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
+import { expectNoSecrets, openApp, signIn, USER, type Watch, watchPage } from "./journey_support";
 
-const USER = "demo";
-const PASSWORD = "demo1234";
 const BEACON_UUID = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
 const RANGING_MS = 150;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, "../../server");
 const docsDir = join(here, "../../docs");
-
-interface Watch {
-  lines: string[];
-  tokens: string[];
-  /** The "datetime" of every clock-in answer, by endpoint. */
-  beaconTimes: string[];
-  gpsTimes: string[];
-}
-
-function watchPage(page: Page): Watch {
-  const seen: Watch = { lines: [], tokens: [], beaconTimes: [], gpsTimes: [] };
-  page.on("console", (message) => seen.lines.push(message.text()));
-  page.on("pageerror", (error) => seen.lines.push(String(error)));
-  page.on("response", async (response) => {
-    if (!response.ok()) return;
-    const url = response.url();
-    const target = url.endsWith("/api/auth/v1/login")
-      ? "login"
-      : url.endsWith("/api/ClockIn/v1/IBeancon")
-        ? "beacon"
-        : url.endsWith("/api/ClockIn/v1/GPS")
-          ? "gps"
-          : null;
-    if (!target) return;
-    const body = (await response.json()) as { authToken?: unknown; datetime?: unknown };
-    if (target === "login" && typeof body.authToken === "string") seen.tokens.push(body.authToken);
-    if (target === "beacon" && typeof body.datetime === "string") seen.beaconTimes.push(body.datetime);
-    if (target === "gps" && typeof body.datetime === "string") seen.gpsTimes.push(body.datetime);
-  });
-  return seen;
-}
 
 /** The server's "yyyy-MM-ddTHH:mm:ss" as the screen records it. */
 const recordedForm = (datetime: string) => datetime.slice(0, 16).replace("T", " ");
@@ -63,23 +31,11 @@ const shown = (page: Page) => page.locator("[data-testid=home-page]:not(.ion-pag
 const screen = (page: Page) => shown(page).getByTestId("clockin-page");
 const timeOf = (row: Locator) => row.getByTestId("clockin-time");
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("login-button")).toBeVisible();
-  // Typing before the start-up load has ended would be replaced by the remembered texts.
-  await expect(page.getByTestId("login-page")).toHaveAttribute("data-settled", "true");
-  await page.evaluate((ms) => {
-    window.clockinSimulator?.panel.close();
-    window.clockinSimulator?.setRangingInterval(ms);
-  }, RANGING_MS);
-}
+const openFast = (page: Page) => openApp(page, RANGING_MS);
 
-async function signIn(page: Page): Promise<void> {
-  const account = page.getByTestId("login-account").locator("input");
-  const password = page.getByTestId("login-password").locator("input");
-  if ((await account.inputValue()) !== USER) await account.fill(USER);
-  if ((await password.inputValue()) !== PASSWORD) await password.fill(PASSWORD);
-  await page.getByTestId("login-button").click();
+/** Signs in with the demo account and waits until the clock-in screen has come in. */
+async function enterScreen(page: Page): Promise<void> {
+  await signIn(page);
   await expect(page).toHaveURL(/\/login$/);
   await expect(screen(page)).toBeVisible();
   // The page transition has ended once the login page is hidden.
@@ -112,19 +68,16 @@ test.beforeEach(({ page }) => {
 
 test.afterEach(async () => {
   await test.info().attach("console", { body: watch.lines.join("\n"), contentType: "text/plain" });
-  const secrets = [PASSWORD, ...watch.tokens];
   expect(watch.tokens.length).toBeGreaterThan(0);
-  for (const line of watch.lines) {
-    for (const secret of secrets) expect(line, "a console line shows a secret").not.toContain(secret);
-  }
+  expectNoSecrets(watch);
 });
 
 test("a beacon and a GPS clock-in fill the day card, which comes back after a reload and a new sign-in", async ({
   page,
 }, info) => {
   test.setTimeout(120_000);
-  await openApp(page);
-  await signIn(page);
+  await openFast(page);
+  await enterScreen(page);
   const view = screen(page);
   const bluetoothTile = view.getByTestId("tile-bluetooth");
   const locationTile = view.getByTestId("tile-location");
@@ -248,9 +201,9 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   // A restart: the remembered sign-in brings the day's record back from the store.
   await page.unroute("**/api/ClockIn/v1/GPS");
   await page.reload();
-  await openApp(page);
+  await openFast(page);
   await expect(page.getByTestId("login-account").locator("input")).toHaveValue(USER);
-  await signIn(page);
+  await enterScreen(page);
   await expect(timeOf(screen(page).getByTestId("first-time"))).toHaveText(firstRecorded);
   await expect(timeOf(screen(page).getByTestId("last-time"))).toHaveText(lastRecorded);
 
@@ -260,7 +213,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   await expect(screen(page).getByTestId("tile-bluetooth")).toHaveAttribute("data-ready", "false");
   await shown(page).locator("ion-back-button").click();
   await expect(page).toHaveURL(/\/home$/);
-  await signIn(page);
+  await enterScreen(page);
   const again = screen(page);
   await expect(again.getByTestId("tile-bluetooth")).toHaveAttribute("data-ready", "false");
   await page.waitForTimeout(1200);
@@ -277,9 +230,9 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
 test("with location services off the GPS button is grey and a tap on it is a press of the clock-in button", async ({
   page,
 }) => {
-  await openApp(page);
+  await openFast(page);
   await simulate(page, () => window.clockinSimulator?.setLocationServices(false));
-  await signIn(page);
+  await enterScreen(page);
   const view = screen(page);
   const gpsButton = view.getByTestId("gps-button");
   await expect(view.getByTestId("tile-location")).toHaveAttribute("data-ready", "false");

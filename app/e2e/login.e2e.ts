@@ -1,28 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectNoSecrets, openApp, PASSWORD, signIn, USER, type Watch, watchPage } from "./journey_support";
 
-const USER = "demo";
-const PASSWORD = "demo1234";
 const WRONG_PASSWORD = "wrong-pass-7781";
 
-interface Watch {
-  lines: string[];
-  tokens: string[];
-}
-
 let watch: Watch;
-
-/** Records every console line and every token the server hands out, to check that none leaks. */
-function watchPage(page: Page): Watch {
-  const seen: Watch = { lines: [], tokens: [] };
-  page.on("console", (message) => seen.lines.push(message.text()));
-  page.on("pageerror", (error) => seen.lines.push(String(error)));
-  page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/auth/v1/login") || !response.ok()) return;
-    const body = (await response.json()) as { authToken?: unknown };
-    if (typeof body.authToken === "string" && body.authToken !== "") seen.tokens.push(body.authToken);
-  });
-  return seen;
-}
 
 const account = (page: Page) => page.getByTestId("login-account").locator("input");
 const password = (page: Page) => page.getByTestId("login-password").locator("input");
@@ -30,18 +11,8 @@ const loginButton = (page: Page) => page.getByTestId("login-button");
 const loginPage = (page: Page) => page.getByTestId("login-page");
 
 async function openLogin(page: Page): Promise<void> {
-  await page.goto("/");
+  await openApp(page);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(loginButton(page)).toBeVisible();
-  // Typing before the start-up load has ended would be replaced by the remembered texts.
-  await expect(page.getByTestId("login-page")).toHaveAttribute("data-settled", "true");
-  await page.evaluate(() => window.clockinSimulator?.panel.close());
-}
-
-async function signIn(page: Page, user: string, secret: string): Promise<void> {
-  await account(page).fill(user);
-  await password(page).fill(secret);
-  await loginButton(page).click();
 }
 
 test.beforeEach(({ page }) => {
@@ -49,10 +20,7 @@ test.beforeEach(({ page }) => {
 });
 
 test.afterEach(() => {
-  const secrets = [PASSWORD, WRONG_PASSWORD, ...watch.tokens];
-  for (const line of watch.lines) {
-    for (const secret of secrets) expect(line, "a console line shows a secret").not.toContain(secret);
-  }
+  expectNoSecrets(watch, WRONG_PASSWORD);
 });
 
 test("the demo account signs in, comes back to its typed texts, and is remembered after a restart", async ({

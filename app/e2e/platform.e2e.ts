@@ -1,17 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
+import { watchPage } from "./journey_support";
 
 const SECRET = "s3cret-密碼-Pa55";
 
 async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await page.waitForFunction(() => window.clockinSimulator !== undefined);
-}
-
-function captureConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  return lines;
 }
 
 /** Everything the secure store's database holds, with binary parts as hex and as decoded text. */
@@ -54,7 +49,7 @@ async function rawStoreContents(page: Page): Promise<{ dump: string; keyExtracta
 }
 
 test("the browser's secure store keeps texts encrypted across reloads and erases them", async ({ page }) => {
-  const consoleLines = captureConsole(page);
+  const consoleLines = watchPage(page).lines;
   await openApp(page);
 
   await page.evaluate(async (secret) => {

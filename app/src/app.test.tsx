@@ -104,7 +104,8 @@ describe("routes on the Ionic stack", () => {
 
     expect(window.location.pathname).toBe("/login");
     expect(names()).toEqual(["/home", "/login"]);
-    expect(visiblePage()?.querySelector("[data-testid=clock-body]")).toBeTruthy();
+    // The page transition may take longer than a settle on a loaded machine.
+    await vi.waitFor(() => expect(visiblePage()?.querySelector("[data-testid=clock-body]")).toBeTruthy());
     expect(visiblePage()?.querySelector("ion-back-button")?.getAttribute("text")).toBe("返回");
     expect(ControllerRegistry.lookup(RequirementStateController)).toBe(shared);
     expect(screens.clockStates).toHaveLength(1);

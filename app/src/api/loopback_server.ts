@@ -1,6 +1,6 @@
 // Test-only: real servers on 127.0.0.1 that record what arrived and answer as told.
 import { readFileSync } from "node:fs";
-import http from "node:http";
+import http, { type IncomingHttpHeaders } from "node:http";
 import https from "node:https";
 import net from "node:net";
 
@@ -9,11 +9,14 @@ export interface Received {
   readonly path: string;
   /** Name/value pairs as they came over the wire, in order. */
   readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** The same headers as Node folds them: lower-case names, repeats joined. */
+  readonly fields: IncomingHttpHeaders;
   readonly body: string;
 }
 
 export interface CannedAnswer {
-  readonly status: number;
+  /** 200 unless given. */
+  readonly status?: number;
   readonly reason?: string;
   readonly contentType?: string;
   readonly body?: string | Uint8Array;
@@ -22,12 +25,19 @@ export interface CannedAnswer {
 export interface LoopbackServer {
   readonly origin: string;
   readonly received: Received[];
+  /** Answers of the next requests, in order; after them `answer`. "hang" never answers. */
+  readonly queue: (CannedAnswer | "hang" | Promise<CannedAnswer>)[];
   answer: CannedAnswer;
+  /** The next request is answered with `answer` only when `release` is called. */
+  holdNext(answer?: CannedAnswer): { release(): void };
   close(): Promise<void>;
 }
 
-export const untrustedCertificate = readFileSync(new URL("./fixtures/untrusted_cert.pem", import.meta.url));
-const untrustedKey = readFileSync(new URL("./fixtures/untrusted_key.pem", import.meta.url));
+// Read on first use, and not through `new URL(…, import.meta.url)`: under jsdom Vite would make
+// that an asset import, and the screen tests there never use TLS.
+const here = import.meta.url;
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, here));
+export const untrustedCertificate = (): Buffer => fixture("untrusted_cert.pem");
 
 function pairs(raw: string[]): [string, string][] {
   const out: [string, string][] = [];
@@ -43,8 +53,15 @@ async function listen(server: net.Server): Promise<number> {
 /** An HTTP (or, with `tls`, HTTPS with the untrusted certificate) server. */
 export async function startServer(tls = false): Promise<LoopbackServer> {
   const received: Received[] = [];
+  const queue: LoopbackServer["queue"] = [];
   const state: { answer: CannedAnswer } = {
     answer: { status: 200, contentType: "application/json", body: "{}" },
+  };
+  const send = (res: http.ServerResponse, { status, reason, contentType, body }: CannedAnswer) => {
+    const headers: Record<string, string> = {};
+    if (contentType !== undefined) headers["content-type"] = contentType;
+    res.writeHead(status ?? 200, reason, headers);
+    res.end(body ?? "");
   };
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -54,27 +71,38 @@ export async function startServer(tls = false): Promise<LoopbackServer> {
         method: req.method ?? "",
         path: req.url ?? "",
         headers: pairs(req.rawHeaders),
+        fields: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
       });
-      const { status, reason, contentType, body } = state.answer;
-      const headers: Record<string, string> = {};
-      if (contentType !== undefined) headers["content-type"] = contentType;
-      res.writeHead(status, reason, headers);
-      res.end(body ?? "");
+      const next = queue.shift() ?? state.answer;
+      // A hanging request ends when the server closes (closeAllConnections).
+      if (next === "hang") return;
+      if ("then" in next) void next.then((answer) => send(res, answer));
+      else send(res, next);
     });
   };
   const server = tls
-    ? https.createServer({ key: untrustedKey, cert: untrustedCertificate }, handler)
+    ? https.createServer({ key: fixture("untrusted_key.pem"), cert: untrustedCertificate() }, handler)
     : http.createServer(handler);
   const port = await listen(server);
   return {
     origin: `${tls ? "https" : "http"}://127.0.0.1:${port}`,
     received,
+    queue,
     get answer() {
       return state.answer;
     },
     set answer(next) {
       state.answer = next;
+    },
+    holdNext(answer = state.answer) {
+      let release!: () => void;
+      queue.push(
+        new Promise<CannedAnswer>((resolve) => {
+          release = () => resolve(answer);
+        }),
+      );
+      return { release };
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -262,7 +262,7 @@ describe("postForm: no answer", () => {
     server = srv;
     // The server itself works for a client that trusts its certificate.
     const trusted = await new Promise<number | undefined>((resolve, reject) => {
-      const req = https.request(`${srv.origin}/`, { method: "POST", ca: untrustedCertificate }, (res) => {
+      const req = https.request(`${srv.origin}/`, { method: "POST", ca: untrustedCertificate() }, (res) => {
         res.resume();
         resolve(res.statusCode);
       });

@@ -5,7 +5,7 @@ import { IBeaconInfo } from "../controller/uuid_controller";
 import { ControllerRegistry } from "../shell/controller_registry";
 import { ClockInPage } from "./clockin_page";
 import { _ClockInPage } from "./clockin_state";
-import { type Harness, setUpClockIn, tearDownClockIn, UUID } from "./clockin_test_support";
+import { type Harness, setUpClockIn, tearDownScreen, UUID } from "./screen_test_support";
 
 /** Long enough for a reactive region's next frame and the state's first awaits. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
@@ -26,7 +26,7 @@ async function show(allowGps: boolean, state: Parameters<typeof setUpClockIn>[0]
 
 afterEach(() => {
   cleanup();
-  tearDownClockIn();
+  tearDownScreen();
 });
 
 describe("ClockInPage", () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type LoopbackServer, startServer } from "../api/loopback_server";
 import { type IBeaconInfo, UUIDController } from "../controller/uuid_controller";
 import type { PhoneState } from "../platform/simulated/simulated_phone";
 import { ControllerRegistry } from "../shell/controller_registry";
@@ -6,32 +7,26 @@ import { beaconRegions, tryParseInt } from "./clockin_scanning";
 import {
   beacon,
   type Harness,
-  LoopbackServer,
   openClockInPage,
+  openScreenAt,
   pointAtServer,
   settle,
   setUpClockIn,
-  tearDownClockIn,
+  tearDownScreen,
   UUID,
-} from "./clockin_test_support";
+} from "./screen_test_support";
 
-const server = new LoopbackServer();
-let base = "";
+let server: LoopbackServer;
 beforeAll(async () => {
-  base = await server.start();
+  server = await startServer();
   // Clock-ins started here are about scanning: their answers record nothing.
-  server.fallback = { contentType: "application/json", body: '{"datetime":""}' };
+  server.answer = { contentType: "application/json", body: '{"datetime":""}' };
 });
 afterAll(() => server.close());
-afterEach(tearDownClockIn);
+afterEach(tearDownScreen);
 
-async function started(state: Partial<PhoneState> = {}, beacons: IBeaconInfo[] = [beacon("10", "2", 2)]) {
-  const h = setUpClockIn(state, beacons);
-  pointAtServer(server, base);
-  const opened = openClockInPage();
-  await settle();
-  return { h, ...opened };
-}
+const started = (state: Partial<PhoneState> = {}, beacons: IBeaconInfo[] = [beacon("10", "2", 2)]) =>
+  openScreenAt(server, state, beacons);
 
 function at(h: Harness, accuracy: number, major = 10, minor = 2, proximityUUID = UUID): string {
   return h.phone.addBeacon({ proximityUUID, major, minor, accuracy });
@@ -136,7 +131,7 @@ describe("readiness", () => {
 
   it("does not range when Bluetooth went off while the position was read", async () => {
     const h = setUpClockIn({}, [beacon("10", "2", 2)]);
-    pointAtServer(server, base);
+    pointAtServer(server);
     const hold = h.phone.holdNext("currentLocation");
     openClockInPage();
     await settle();

@@ -4,11 +4,11 @@ import type { LifecycleObservers } from "../platform/app_lifecycle";
 import { ControllerRegistry } from "../shell/controller_registry";
 import { routeStack } from "../shell/route_stack";
 import { _ClockInPage } from "./clockin_state";
-import { beacon, openClockInPage, settle, setUpClockIn, tearDownClockIn, UUID } from "./clockin_test_support";
+import { beacon, openClockInPage, settle, setUpClockIn, tearDownScreen, UUID } from "./screen_test_support";
 
 afterEach(() => {
   vi.useRealTimers();
-  tearDownClockIn();
+  tearDownScreen();
 });
 
 describe("construction", () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type CannedAnswer, closedOrigin, type LoopbackServer } from "../api/loopback_server";
 import { NOT_CLOCKED_IN } from "../controller/clockin_controller";
 import { openDialogs } from "../shell/dialogs";
 import { setBaseUrl } from "../string_apis";
@@ -7,37 +8,30 @@ import { readServerTime, recordIsOfEarlierDay } from "./clockin_submission";
 import {
   beacon,
   type Harness,
-  LoopbackServer,
-  openClockInPage,
-  pointAtServer,
-  type Reply,
+  openScreenAt,
   settle,
-  setUpClockIn,
+  startClockInServer,
   TOKEN,
-  tearDownClockIn,
+  tearDownScreen,
   UUID,
-} from "./clockin_test_support";
+} from "./screen_test_support";
 
-const server = new LoopbackServer();
-let base = "";
+let server: LoopbackServer;
 beforeAll(async () => {
-  base = await server.start();
+  server = await startClockInServer();
 });
 afterAll(() => server.close());
-afterEach(tearDownClockIn);
+afterEach(tearDownScreen);
 
-function json(body: unknown, status = 200): Reply {
+function json(body: unknown, status = 200): CannedAnswer {
   return { status, contentType: "application/json", body: JSON.stringify(body) };
 }
 
 /** An open screen whose requirements are not met: nothing ranges, only what a test starts runs. */
 async function openScreen(state = {}) {
-  const h = setUpClockIn({ bluetooth: "STATE_OFF", ...state }, [beacon("10", "2", 2)]);
-  pointAtServer(server, base);
-  const opened = openClockInPage();
-  await settle();
-  h.logs.length = 0;
-  return { h, ...opened };
+  const opened = await openScreenAt(server, { bluetooth: "STATE_OFF", ...state }, [beacon("10", "2", 2)]);
+  opened.h.logs.length = 0;
+  return opened;
 }
 
 function match(h: Harness, major = "10", minor = "2"): void {
@@ -55,12 +49,12 @@ describe("beacon clock-in", () => {
 
     await page._iBeaconClockIn();
 
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
     expect(request.method).toBe("POST");
     expect(request.path).toBe("/api/ClockIn/v1/IBeancon");
-    expect(request.headers.authorization).toBe(`AuthToken ${TOKEN}`);
-    expect(request.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=utf-8");
+    expect(request.fields.authorization).toBe(`AuthToken ${TOKEN}`);
+    expect(request.fields["content-type"]).toBe("application/x-www-form-urlencoded;charset=utf-8");
     expect(request.body).toBe(`proximityUUID=${UUID}&major=10&minor=2`);
 
     expect(h.logs).toEqual([
@@ -89,7 +83,7 @@ describe("beacon clock-in", () => {
     const run = page._iBeaconClockIn();
     match(h, "11", "1");
     await run;
-    expect(server.requests[0].body).toBe(`proximityUUID=${UUID}&major=10&minor=2`);
+    expect(server.received[0].body).toBe(`proximityUUID=${UUID}&major=10&minor=2`);
   });
 
   it("fills the first time once and lets every later clock-in replace the last", async () => {
@@ -149,7 +143,7 @@ describe("beacon clock-in", () => {
     expect(h.unhandled).toEqual([]);
   });
 
-  it.each<[string, Reply, string[], string | null]>([
+  it.each<[string, CannedAnswer, string[], string | null]>([
     ["an empty datetime", json({ datetime: "" }), [], null],
     ["a missing datetime", json({}), ["dateTimed: null"], "cannot read"],
     [
@@ -186,7 +180,7 @@ describe("beacon clock-in", () => {
       `params: {proximityUUID: ${UUID}, major: 10, minor: 2}`,
       '{"message":"beacon unknown"}',
       `request data: {proximityUUID: ${UUID}, major: 10, minor: 2}`,
-      `request path: ${base}/api/ClockIn/v1/IBeancon`,
+      `request path: ${server.origin}/api/ClockIn/v1/IBeancon`,
       `request headers: {content-type: application/x-www-form-urlencoded;charset=utf-8, content-length: ${length}}`,
     ]);
     expect(h.logs.join("\n")).not.toContain(TOKEN);
@@ -195,10 +189,7 @@ describe("beacon clock-in", () => {
 
   it("says nothing when the server cannot be reached", async () => {
     const { h, page } = await openScreen();
-    const gone = new LoopbackServer();
-    const goneBase = await gone.start();
-    await gone.close();
-    setBaseUrl(goneBase);
+    setBaseUrl(await closedOrigin());
     resetApiUrlForTests();
     match(h);
     await page._iBeaconClockIn();
@@ -211,7 +202,7 @@ describe("beacon clock-in", () => {
     match(h);
     const held = server.holdNext(json({ datetime: "2024-03-05T08:01:59" }));
     const run = page._iBeaconClockIn();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
 
     page.dispose();
     held.release();
@@ -266,13 +257,13 @@ describe("GPS clock-in", () => {
     const before = rebuilds();
     const run = page.onGpsButton();
     expect([page.isLoading, page.gpsControl(), page.clockInButtonEnabled]).toEqual([true, "loading", false]);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
     held.release();
     await run;
 
-    expect(server.requests[0].path).toBe("/api/ClockIn/v1/GPS");
-    expect(server.requests[0].body).toBe("latitude=25.0&longitude=121.5319");
-    expect(server.requests[0].headers.authorization).toBe(`AuthToken ${TOKEN}`);
+    expect(server.received[0].path).toBe("/api/ClockIn/v1/GPS");
+    expect(server.received[0].body).toBe("latitude=25.0&longitude=121.5319");
+    expect(server.received[0].fields.authorization).toBe(`AuthToken ${TOKEN}`);
     expect(h.lines("params: ")).toEqual([]);
     expect(page.isLoading).toBe(false);
     expect(page.clockInController.firstClockInText.get()).toBe("2024-03-05 08:01");
@@ -282,7 +273,7 @@ describe("GPS clock-in", () => {
   it("sends nothing when the position is refused", async () => {
     const { h, page } = await gpsScreen({ permission: "denied", permissionRequestAnswer: "denied" });
     await page.onGpsButton();
-    expect(server.requests).toEqual([]);
+    expect(server.received).toEqual([]);
     expect(h.logs).toEqual([]);
     expect(page.isLoading).toBe(false);
   });

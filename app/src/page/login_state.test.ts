@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CannedAnswer, closedOrigin, type LoopbackServer, startServer } from "../api/loopback_server";
 import { screenSize } from "../common_attributes";
 import { RequirementLocationController } from "../controller/requirement_location_state_controller";
 import { RequirementStateController } from "../controller/requirement_state_controller";
@@ -9,13 +8,15 @@ import { IBeaconInfo, UUIDController } from "../controller/uuid_controller";
 import { installPlatform } from "../platform/services";
 import { SimulatedPhone } from "../platform/simulated/simulated_phone";
 import { ControllerRegistry } from "../shell/controller_registry";
-import { closeDialog, openDialogs } from "../shell/dialogs";
+import { openDialogs } from "../shell/dialogs";
 import { startRoutes } from "../shell/navigation";
 import { routeStack } from "../shell/route_stack";
-import { detach, setUnhandledReporter } from "../shell/unhandled";
+import { detach } from "../shell/unhandled";
 import { authToken, setAuthToken, setBaseUrl } from "../string_apis";
 import { resetApiUrlForTests } from "../url_string";
 import { _KAVLOState } from "./login_state";
+import { resetScreens } from "./screen_fixture";
+import { captureConsole, tearDownScreen } from "./screen_test_support";
 
 const PASSWORD = "p@ss w0rd&秘";
 const TOKEN = "tok-5f1e9c0d-secret";
@@ -23,22 +24,12 @@ const DEVICE = "abc123";
 
 const md5 = (text: string) => createHash("md5").update(Buffer.from(text, "utf8")).digest("hex");
 
-interface Received {
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-type Responder = (res: ServerResponse) => void;
-
-const json =
-  (status: number, value: unknown, reason?: string): Responder =>
-  (res) => {
-    const body = JSON.stringify(value);
-    if (reason === undefined) res.writeHead(status, { "content-type": "application/json" });
-    else res.writeHead(status, reason, { "content-type": "application/json" });
-    res.end(body);
-  };
+const json = (status: number, value: unknown, reason?: string): CannedAnswer => ({
+  status,
+  reason,
+  contentType: "application/json",
+  body: JSON.stringify(value),
+});
 
 const success = (extra: Record<string, unknown> = {}) =>
   json(200, {
@@ -51,49 +42,29 @@ const success = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-let server: Server;
+let server: LoopbackServer;
 let loginUrl: string;
-let received: Received[];
-let respond: Responder;
 let phone: SimulatedPhone;
 let lines: string[];
 let unhandled: unknown[];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = "";
-    req.setEncoding("utf8");
-    req.on("data", (chunk: string) => {
-      body += chunk;
-    });
-    req.on("end", () => {
-      received.push({ url: req.url ?? "", headers: req.headers, body });
-      respond(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  loginUrl = `${base}/api/auth/v1/login`;
-  setBaseUrl(base);
+  server = await startServer();
+  loginUrl = `${server.origin}/api/auth/v1/login`;
+  setBaseUrl(server.origin);
   resetApiUrlForTests();
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  received = [];
-  respond = success();
+  server.received.length = 0;
+  server.queue.length = 0;
+  server.answer = success();
   phone = new SimulatedPhone({ deviceId: DEVICE });
   installPlatform(phone.services());
   startRoutes("/home");
-  lines = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(" "));
-  });
-  unhandled = [];
-  setUnhandledReporter((error) => unhandled.push(error));
+  ({ logs: lines, unhandled } = captureConsole());
 });
 
 afterEach(() => {
@@ -102,11 +73,8 @@ afterEach(() => {
     expect(line).not.toContain(PASSWORD);
     expect(line).not.toContain(TOKEN);
   }
-  vi.restoreAllMocks();
-  setUnhandledReporter(null);
-  for (const d of openDialogs()) closeDialog(d.id);
-  for (const r of [...routeStack.all()].reverse()) routeStack.dispose(r);
-  ControllerRegistry.clear();
+  tearDownScreen();
+  resetScreens();
 });
 
 /** A login screen as the component drives it: built, started, and the start-up load finished. */
@@ -140,11 +108,11 @@ describe("sign-in that succeeds", () => {
 
     await state.onLoginPressed();
 
-    expect(received).toHaveLength(1);
-    const [request] = received;
-    expect(request.url).toBe("/api/auth/v1/login");
-    expect(request.headers["content-type"]).toBe("application/x-www-form-urlencoded;charset=utf-8");
-    expect(request.headers.authorization).toBeUndefined();
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
+    expect(request.path).toBe("/api/auth/v1/login");
+    expect(request.fields["content-type"]).toBe("application/x-www-form-urlencoded;charset=utf-8");
+    expect(request.fields.authorization).toBeUndefined();
     expect(request.body).toBe(
       `userId=emp01&password=p%40ss+w0rd%26%E7%A7%98&deviceId=${md5(`emp01${DEVICE}`)}`,
     );
@@ -177,30 +145,24 @@ describe("sign-in that succeeds", () => {
     const { state } = await startedScreen();
     typeInto(state, account, password);
     await state.onLoginPressed();
-    expect(received.map((r) => r.body)).toEqual([body]);
+    expect(server.received.map((r) => r.body)).toEqual([body]);
   });
 
   it("stores the texts that the inputs hold when the answer arrives", async () => {
-    let release!: () => void;
-    const answered = new Promise<void>((r) => {
-      release = r;
-    });
-    respond = (res) => {
-      void answered.then(() => success()(res));
-    };
+    const { release } = server.holdNext();
     const { state } = await startedScreen();
     typeInto(state, "emp01", PASSWORD);
     const run = state.onLoginPressed();
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
     typeInto(state, "emp02", "changed-while-waiting");
     release();
     await run;
-    expect(received[0].body).toContain("userId=emp01&");
+    expect(server.received[0].body).toContain("userId=emp01&");
     expect(phone.storedValues()).toEqual({ userid: "emp02", password: "changed-while-waiting" });
   });
 
   it("completes with the token text null when the answer has no authToken", async () => {
-    respond = json(200, { isAllowGPS: false, punchClocks: [] });
+    server.answer = json(200, { isAllowGPS: false, punchClocks: [] });
     const { state } = await startedScreen();
     await state.onLoginPressed();
     expect(authToken()).toBe("null");
@@ -222,7 +184,7 @@ describe("sign-in answered without a token", () => {
     setAuthToken("earlier-token");
     const { state, rebuilds } = await startedScreen();
     uuid().beaconList = earlier;
-    respond = json(200, { authToken: "", isAllowGPS: true, punchClocks: [] });
+    server.answer = json(200, { authToken: "", isAllowGPS: true, punchClocks: [] });
     typeInto(state, "emp01", PASSWORD);
     rebuilds.length = 0;
 
@@ -268,7 +230,7 @@ describe("answers the sign-in does not handle", () => {
       beacons: ["A"],
     },
   ])("$name: stops there, keeps what it did, and reports the failure", async ({ body, gps, beacons }) => {
-    respond = json(200, body);
+    server.answer = json(200, body);
     const { state } = await startedScreen();
     uuid().beaconList = earlier();
     typeInto(state, "emp01", PASSWORD);
@@ -303,30 +265,27 @@ describe("sign-in that fails", () => {
   it.each([
     {
       name: "401 with a JSON body",
-      respond: json(401, { message: "wrong password" }),
+      answer: json(401, { message: "wrong password" }),
       first: '{"message":"wrong password"}',
       code: 401,
       reason: "Unauthorized",
     },
     {
       name: "500 with a custom reason and a text body",
-      respond: ((res) => {
-        res.writeHead(500, "Kaputt", { "content-type": "text/plain" });
-        res.end("database down");
-      }) as Responder,
+      answer: { status: 500, reason: "Kaputt", contentType: "text/plain", body: "database down" },
       first: "database down",
       code: 500,
       reason: "Kaputt",
     },
     {
       name: "403 whose status line has no reason phrase",
-      respond: json(403, { error: "denied" }, ""),
+      answer: json(403, { error: "denied" }, ""),
       first: '{"error":"denied"}',
       code: 403,
       reason: "未知錯誤",
     },
   ])("$name: logs the request without the password and shows the dialog", async (row) => {
-    respond = row.respond;
+    server.answer = row.answer;
     const { state, rebuilds } = await startedScreen();
     typeInto(state, "emp01", PASSWORD);
     const before = lines.length;
@@ -335,7 +294,7 @@ describe("sign-in that fails", () => {
     await state.onLoginPressed();
 
     const hash = md5(`emp01${DEVICE}`);
-    const length = Buffer.byteLength(received[0].body);
+    const length = Buffer.byteLength(server.received[0].body);
     expect(lines.slice(before)).toEqual([
       row.first,
       String(row.code),
@@ -357,10 +316,7 @@ describe("sign-in that fails", () => {
   });
 
   it("without an answer: four lines and no dialog", async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const deadBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const deadBase = await closedOrigin();
     setBaseUrl(deadBase);
     resetApiUrlForTests();
     try {
@@ -455,7 +411,7 @@ describe("start-up load", () => {
 
       typeInto(state, "emp01", PASSWORD);
       await state.onLoginPressed();
-      expect(received[0].body).toContain(`deviceId=${md5("emp01Unknown")}`);
+      expect(server.received[0].body).toContain(`deviceId=${md5("emp01Unknown")}`);
     },
   );
 });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ControllerRegistry } from "./controller_registry";
-import { closeDialog, openDialog, openDialogs } from "./dialogs";
+import { openDialog, openDialogs } from "./dialogs";
 import { followHistory, openRoute, setRouteNavigator, startRoutes } from "./navigation";
 import { routeStack } from "./route_stack";
+import { resetScreens } from "./screen_reset";
 
 class SharedController {}
 class PerPageController {}
@@ -20,9 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const d of openDialogs()) closeDialog(d.id);
-  for (const r of [...routeStack.all()].reverse()) routeStack.dispose(r);
-  ControllerRegistry.clear();
+  resetScreens();
   setRouteNavigator(null);
 });
 

@@ -1,0 +1,70 @@
+// Shared by the journeys: the demo account, what a page shows on its console, and the way in.
+// Not named *.e2e.ts, so Playwright does not take it for a test file.
+import { expect, type Page } from "@playwright/test";
+import type {} from "../src/dev/simulator_api";
+
+export const USER = "demo";
+export const PASSWORD = "demo1234";
+
+export interface Watch {
+  lines: string[];
+  /** Every token the server handed out. */
+  tokens: string[];
+  /** The "datetime" of every clock-in answer, by endpoint. */
+  beaconTimes: string[];
+  gpsTimes: string[];
+}
+
+/** Records every console line and page failure and what the server answered, to check that no secret leaks. */
+export function watchPage(page: Page): Watch {
+  const seen: Watch = { lines: [], tokens: [], beaconTimes: [], gpsTimes: [] };
+  page.on("console", (message) => seen.lines.push(message.text()));
+  page.on("pageerror", (error) => seen.lines.push(String(error)));
+  page.on("response", async (response) => {
+    if (!response.ok()) return;
+    const url = response.url();
+    const target = url.endsWith("/api/auth/v1/login")
+      ? "login"
+      : url.endsWith("/api/ClockIn/v1/IBeancon")
+        ? "beacon"
+        : url.endsWith("/api/ClockIn/v1/GPS")
+          ? "gps"
+          : null;
+    if (!target) return;
+    const body = (await response.json()) as { authToken?: unknown; datetime?: unknown };
+    if (target === "login" && typeof body.authToken === "string" && body.authToken !== "")
+      seen.tokens.push(body.authToken);
+    if (target === "beacon" && typeof body.datetime === "string") seen.beaconTimes.push(body.datetime);
+    if (target === "gps" && typeof body.datetime === "string") seen.gpsTimes.push(body.datetime);
+  });
+  return seen;
+}
+
+/** No console line shows the password, a handed-out token or any of `more`. */
+export function expectNoSecrets(watch: Watch, ...more: string[]): void {
+  const secrets = [PASSWORD, ...more, ...watch.tokens];
+  for (const line of watch.lines) {
+    for (const secret of secrets) expect(line, "a console line shows a secret").not.toContain(secret);
+  }
+}
+
+/** Opens the app on the login screen once its start-up load has ended, with the simulator's panel closed. */
+export async function openApp(page: Page, rangingMs?: number): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("login-button")).toBeVisible();
+  // Typing before the start-up load has ended would be replaced by the remembered texts.
+  await expect(page.getByTestId("login-page")).toHaveAttribute("data-settled", "true");
+  await page.evaluate((ms) => {
+    window.clockinSimulator?.panel.close();
+    if (ms !== undefined) window.clockinSimulator?.setRangingInterval(ms);
+  }, rangingMs);
+}
+
+/** Types `user` and `secret` where the inputs hold other texts, and presses the login button. */
+export async function signIn(page: Page, user = USER, secret = PASSWORD): Promise<void> {
+  const account = page.getByTestId("login-account").locator("input");
+  const password = page.getByTestId("login-password").locator("input");
+  if ((await account.inputValue()) !== user) await account.fill(user);
+  if ((await password.inputValue()) !== secret) await password.fill(secret);
+  await page.getByTestId("login-button").click();
+}
