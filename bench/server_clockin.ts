@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { hashPassword } from "../server/src/auth";
 import { ClockinDb } from "../server/src/db";
 import { defaultSettings } from "../server/src/settings";
+import { type Figures, runIfMain } from "./bench_support";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -98,7 +99,7 @@ async function loginMedianMs(port: number, rounds: number): Promise<number> {
   return Number(times[Math.floor(times.length / 2)].toFixed(1));
 }
 
-export async function run(): Promise<Record<string, string | number>> {
+export async function run(): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), "clockin-bench-"));
   const dbFile = join(dir, "clockin.sqlite");
   const db = new ClockinDb(dbFile);
@@ -130,7 +131,4 @@ export async function run(): Promise<Record<string, string | number>> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const figures = await run();
-  for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
-}
+await runIfMain(import.meta.url, run);

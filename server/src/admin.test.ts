@@ -73,6 +73,10 @@ describe("admin commands", () => {
     ["a malformed UUID", () => addBeacon(db, ["amy", "not-a-uuid", "1", "2", "3"])],
     ["a major over 65535", () => addBeacon(db, ["amy", uuid, "65536", "2", "3"])],
     ["a distance that is no number", () => addBeacon(db, ["amy", uuid, "1", "2", "near"])],
+    ["a hexadecimal distance", () => addBeacon(db, ["amy", uuid, "1", "2", "0x10"])],
+    ["a distance with an exponent", () => addBeacon(db, ["amy", uuid, "1", "2", "1e1"])],
+    ["a distance with spaces", () => addBeacon(db, ["amy", uuid, "1", "2", " 5 "])],
+    ["an empty latitude", () => addSite(db, ["amy", "", "0", "100"])],
     ["a latitude over 90", () => addSite(db, ["amy", "91", "0", "100"])],
     ["a radius of 0", () => addSite(db, ["amy", "25", "121", "0"])],
     ["gps neither on nor off", () => setGps(db, ["amy", "yes"])],
@@ -80,6 +84,12 @@ describe("admin commands", () => {
     await addUser(db, "amy", "first-password", {}, 1024);
     await expect(async () => action()).rejects.toThrow(UsageError);
     expect(db.user("bob")).toBeUndefined();
+  });
+
+  it("take decimal numbers as written", async () => {
+    await addUser(db, "amy", "first-password", {}, 1024);
+    addSite(db, ["amy", "-25.5", ".5", "100."]);
+    expect(db.sites(db.user("amy")!.ref)).toEqual([{ latitude: -25.5, longitude: 0.5, radiusMetres: 100 }]);
   });
 
   it("name an unknown user", () => {

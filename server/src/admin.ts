@@ -27,9 +27,11 @@ function uint16Arg(text: string | undefined, name: string): number {
   return Number(text);
 }
 
+const decimalPattern = /^-?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
 function numberArg(text: string | undefined, name: string, min: number, max: number): number {
   const n = Number(text);
-  if (text === undefined || text.trim() === "" || !Number.isFinite(n) || n < min || n > max) {
+  if (text === undefined || !decimalPattern.test(text) || n < min || n > max) {
     throw new UsageError(`${name} must be a number from ${min} to ${max}`);
   }
   return n;
@@ -53,7 +55,7 @@ export interface UserOptions {
   deviceBound?: boolean;
 }
 
-/** Creates the user or updates an existing one (a new password ends the user's sessions). */
+/** Creates the user or updates an existing one (a changed password ends the user's sessions). */
 export async function addUser(
   db: ClockinDb,
   userIdText: string | undefined,
@@ -65,7 +67,10 @@ export async function addUser(
   if (password.length < minPasswordLength) {
     throw new UsageError(`the password needs at least ${minPasswordLength} characters`);
   }
-  const passwordHash = await hashPassword(password, scryptCost);
+  // The same password again keeps the hash, and with it the user's sessions.
+  const existing = db.user(userId);
+  const samePassword = existing !== undefined && (await verifyPassword(password, existing.passwordHash));
+  const passwordHash = samePassword ? undefined : await hashPassword(password, scryptCost);
   const created = db.saveUser(userId, { passwordHash, ...options });
   const user = db.user(userId)!;
   return `${created ? "added" : "updated"} user ${userId} (gps ${user.allowGps ? "on" : "off"}, ${

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { demoBeacons } from "./admin";
+import { addUser as addUserCommand, demoBeacons } from "./admin";
 import { buildServer } from "./app";
 import { hashPassword } from "./auth";
 import { ClockinDb } from "./db";
@@ -141,6 +141,14 @@ describe("sign-in", () => {
     ["no password", `userId=demo&deviceId=${deviceA}`, undefined],
     ["no deviceId", "userId=demo&password=demo1234", undefined],
     ["an empty deviceId", "userId=demo&password=demo1234&deviceId=", undefined],
+    [
+      "a deviceId in upper case",
+      `userId=demo&password=demo1234&deviceId=${deviceA.toUpperCase()}`,
+      undefined,
+    ],
+    ["a deviceId of 31 digits", `userId=demo&password=demo1234&deviceId=${deviceA.slice(1)}`, undefined],
+    ["a deviceId of 33 digits", `userId=demo&password=demo1234&deviceId=${deviceA}0`, undefined],
+    ["a deviceId that is no hex", "userId=demo&password=demo1234&deviceId=sim-device-0001", undefined],
     ["an empty body", "", undefined],
     ["a repeated field", `userId=demo&userId=x&password=demo1234&deviceId=${deviceA}`, undefined],
     ["a broken escape", `userId=demo%zz&password=demo1234&deviceId=${deviceA}`, undefined],
@@ -194,6 +202,21 @@ describe("device binding", () => {
   });
 });
 
+describe("device binding turned on later", () => {
+  it("ends the sessions of every device but the recorded one", async () => {
+    const server = await start();
+    const fromA = await tokenOf(server, "demo", "demo1234", deviceA);
+    const fromB = await tokenOf(server, "demo", "demo1234", deviceB);
+    const fields = { proximityUUID: uuid, major: "10", minor: "1" };
+    server.db.saveUser("demo", { deviceBound: true });
+    expect((await beaconClockIn(server, fromB, fields)).status).toBe(401);
+    expect((await gpsClockIn(server, fromB, { latitude: "25.0", longitude: "121.0" })).status).toBe(401);
+    expect((await beaconClockIn(server, fromA, fields)).status).toBe(200);
+    server.db.saveUser("demo", { deviceBound: false });
+    expect((await beaconClockIn(server, fromB, fields)).status).toBe(200);
+  });
+});
+
 describe("sign-in limit", () => {
   it("answers 429 past the failures allowed for a user id, until the window ends", async () => {
     let clock = Date.UTC(2026, 11, 21, 0, 0, 0);
@@ -209,7 +232,7 @@ describe("sign-in limit", () => {
   });
 
   it("counts per user id across addresses, and per address across user ids", async () => {
-    const server = await start({ loginMaxFailures: 2, trustProxy: true });
+    const server = await start({ loginMaxFailures: 2, trustProxy: 1 });
     const from = (address: string) => ({ "x-forwarded-for": address });
     await login(server, "demo", "wrong-one", deviceA, from("10.0.0.1"));
     await login(server, "demo", "wrong-one", deviceA, from("10.0.0.2"));
@@ -222,12 +245,54 @@ describe("sign-in limit", () => {
   });
 
   it("forgets a user's failures after a successful sign-in", async () => {
-    const server = await start({ loginMaxFailures: 2, trustProxy: true });
+    const server = await start({ loginMaxFailures: 2, trustProxy: 1 });
     const from = (address: string) => ({ "x-forwarded-for": address });
     await login(server, "demo", "wrong-one", deviceA, from("10.0.0.1"));
     expect((await login(server, "demo", "demo1234", deviceA, from("10.0.0.2"))).status).toBe(200);
     await login(server, "demo", "wrong-one", deviceA, from("10.0.0.3"));
     expect((await login(server, "demo", "demo1234", deviceA, from("10.0.0.4"))).status).toBe(200);
+  });
+});
+
+describe("client address behind a proxy", () => {
+  // The proxy on 127.0.0.1 appends the address it saw; a client may put anything before it.
+  const spoofed = (i: number) => ({ "x-forwarded-for": `10.9.9.${i}, 10.0.0.1` });
+
+  it.each([
+    ["a hop count", 1],
+    ["the proxy's address", ["127.0.0.1"]],
+    ["a named range", ["loopback"]],
+  ] as const)(
+    "with %s, counts the address the proxy saw, not the client's own claims",
+    async (_name, trust) => {
+      const server = await start({
+        loginMaxFailures: 2,
+        trustProxy: typeof trust === "number" ? trust : [...trust],
+      });
+      for (let i = 0; i < 2; i++)
+        expect((await login(server, `u${i}`, "wrong-one", deviceA, spoofed(i))).status).toBe(401);
+      expect((await login(server, "u9", "wrong-one", deviceA, spoofed(9))).status).toBe(429);
+      const other = { "x-forwarded-for": "10.9.9.1, 10.0.0.2" };
+      expect((await login(server, "u9", "wrong-one", deviceA, other)).status).toBe(401);
+    },
+  );
+
+  it("ignores X-Forwarded-For unless told to trust a proxy", async () => {
+    const server = await start({ loginMaxFailures: 2 });
+    for (let i = 0; i < 2; i++)
+      await login(server, `u${i}`, "wrong-one", deviceA, { "x-forwarded-for": `10.0.0.${i}` });
+    expect((await login(server, "u9", "wrong-one", deviceA, { "x-forwarded-for": "10.0.0.9" })).status).toBe(
+      429,
+    );
+  });
+
+  it("ignores X-Forwarded-For from a peer that is not a trusted proxy", async () => {
+    const server = await start({ loginMaxFailures: 2, trustProxy: ["10.0.0.0/8"] });
+    for (let i = 0; i < 2; i++)
+      await login(server, `u${i}`, "wrong-one", deviceA, { "x-forwarded-for": `10.0.0.${i}` });
+    expect((await login(server, "u9", "wrong-one", deviceA, { "x-forwarded-for": "10.0.0.9" })).status).toBe(
+      429,
+    );
   });
 });
 
@@ -360,6 +425,16 @@ describe("beacon clock-in", () => {
     expect(
       (await beaconClockIn(server, token, { proximityUUID: uuid, major: "10", minor: "1" })).status,
     ).toBe(401);
+  });
+
+  it("keeps sessions when user-add gives the same password again, ends them for another", async () => {
+    const server = await start();
+    const token = await tokenOf(server);
+    const fields = { proximityUUID: uuid, major: "10", minor: "1" };
+    await addUserCommand(server.db, "demo", "demo1234", { allowGps: false }, 1024);
+    expect((await beaconClockIn(server, token, fields)).status).toBe(200);
+    await addUserCommand(server.db, "demo", "demo-other", {}, 1024);
+    expect((await beaconClockIn(server, token, fields)).status).toBe(401);
   });
 });
 

@@ -10,7 +10,7 @@ import Fastify, {
 import { DummyHash, hashToken, LoginLimiter, newToken, tokenFromHeader, verifyPassword } from "./auth";
 import { type ClockInPlace, ClockInWriter, type ClockinDb, type GpsSite, type Session } from "./db";
 import { formatLocalDateTime } from "./local_time";
-import { defaultSettings } from "./settings";
+import { defaultSettings, type TrustProxy } from "./settings";
 
 export interface LogOptions {
   level?: string;
@@ -29,7 +29,11 @@ export interface ServerOptions {
   /** Cost of the stand-in hash checked for unknown user ids; match the cost of real hashes. */
   scryptCost?: number;
   corsOrigins?: readonly string[];
-  trustProxy?: boolean;
+  /**
+   * Proxies whose X-Forwarded-For entries are believed: a number of hops (only when clients cannot
+   * reach the server but through them) or their addresses. Off by default.
+   */
+  trustProxy?: TrustProxy;
   /** PEM certificate and key; with them the server speaks HTTPS. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** false turns logging off. */
@@ -81,6 +85,7 @@ function field(form: Form | undefined, name: string, maxLength: number): string 
   return value;
 }
 
+const deviceIdPattern = /^[0-9a-f]{32}$/;
 const uuidPattern = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 const uint16Pattern = /^\d{1,5}$/;
 const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -114,6 +119,13 @@ export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: n
 
 function withinSite(latitude: number, longitude: number, site: GpsSite): boolean {
   return distanceMetres(latitude, longitude, site.latitude, site.longitude) <= site.radiusMetres;
+}
+
+function trustProxySetting(trust: TrustProxy | undefined): FastifyServerOptions["trustProxy"] {
+  if (trust === undefined || trust === false) return false;
+  // Fastify takes a bare number as trusting no hop at all; a hop count needs a function.
+  if (typeof trust === "number") return (_address: string, hop: number) => hop < trust;
+  return [...trust];
 }
 
 function logSettings(
@@ -165,7 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...logSettings(options.log),
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     bodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxySetting(options.trustProxy),
     return503OnClosing: true,
   }) as unknown as FastifyInstance;
 
@@ -197,6 +209,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found" }));
 
+  app.addHook("onReady", () => dummy.ready());
+
   app.get("/healthz", async () => ({ ok: true }));
 
   app.post("/api/auth/v1/login", async (request, reply) => {
@@ -204,7 +218,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const userId = field(form, "userId", 256);
     const password = field(form, "password", 1024);
     const deviceId = field(form, "deviceId", 128);
-    if (deviceId === "") throw new HttpError(400, 'Field "deviceId" is empty');
+    if (!deviceIdPattern.test(deviceId)) {
+      throw new HttpError(400, 'Field "deviceId" must be 32 lower-case hexadecimal digits');
+    }
 
     const userKey = `u:${userId}`;
     const addressKey = `a:${request.ip}`;
@@ -214,35 +230,46 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply.header("retry-after", String(wait));
       return reply.code(429).send({ message: "Too many failed sign-ins; try again later" });
     }
-    limiter.begin(keys, now());
+    if (!limiter.begin(keys, now())) {
+      reply.header("retry-after", String(limiter.fullFor(now())));
+      return reply.code(429).send({ message: "Too many sign-ins in progress; try again later" });
+    }
 
     const candidate = db.user(userId);
     let passwordOk = false;
     if (candidate) passwordOk = await verifyPassword(password, candidate.passwordHash);
     else await dummy.burn(password);
-    // Read again: the account may have changed while scrypt ran.
-    const user = passwordOk ? db.user(userId) : undefined;
-    if (!user || user.passwordHash !== candidate?.passwordHash) {
+
+    // One transaction from the second read to the token: the account may have changed while
+    // scrypt ran, and must not change again before the token is stored.
+    const outcome = !passwordOk
+      ? ({ result: "refused" } as const)
+      : db.inWriteTransaction(() => {
+          const user = db.user(userId);
+          if (!user || user.passwordHash !== candidate?.passwordHash) return { result: "refused" } as const;
+          if (user.deviceHash === null) {
+            db.recordDevice(user.ref, deviceId);
+          } else if (user.deviceBound && user.deviceHash !== deviceId) {
+            return { result: "otherDevice" } as const;
+          }
+          const issuedAt = now();
+          db.deleteExpiredTokens(issuedAt);
+          const { token, hash } = newToken();
+          db.insertToken(hash, user.ref, deviceId, issuedAt + tokenLifetimeMs);
+          return {
+            result: "signedIn",
+            answer: { authToken: token, isAllowGPS: user.allowGps, punchClocks: db.beacons(user.ref) },
+          } as const;
+        });
+    if (outcome.result === "refused") {
       reply.header("www-authenticate", "AuthToken");
       return reply.code(401).send({ message: "Wrong user id or password" });
     }
     limiter.succeeded(userKey, addressKey);
-
-    if (user.deviceHash === null) {
-      db.recordDevice(user.ref, deviceId);
-    } else if (user.deviceBound && user.deviceHash !== deviceId) {
+    if (outcome.result === "otherDevice") {
       return reply.code(403).send({ message: "This account is bound to another device" });
     }
-
-    const issuedAt = now();
-    db.deleteExpiredTokens(issuedAt);
-    const { token, hash } = newToken();
-    db.insertToken(hash, user.ref, deviceId, issuedAt + tokenLifetimeMs);
-    return {
-      authToken: token,
-      isAllowGPS: user.allowGps,
-      punchClocks: db.beacons(user.ref),
-    };
+    return outcome.answer;
   });
 
   function authenticate(request: FastifyRequest): Session {

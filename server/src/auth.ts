@@ -43,15 +43,24 @@ export async function verifyPassword(password: string, encoded: string): Promise
 
 /**
  * Unknown user ids are checked against a throwaway hash of the same cost, so that the answer
- * takes as long as for a known user.
+ * takes as long as for a known user. The hash is made at once: made at the first unknown id,
+ * that one answer would take twice as long and tell the id apart.
  */
 export class DummyHash {
-  private hash: Promise<string> | undefined;
+  private readonly hash: Promise<string>;
 
-  constructor(private readonly cost: number) {}
+  constructor(cost: number) {
+    this.hash = hashPassword(randomBytes(16).toString("hex"), cost);
+    // Failures surface in ready() and burn(), not as an unhandled rejection.
+    this.hash.catch(() => {});
+  }
+
+  /** Resolves once the hash exists. */
+  async ready(): Promise<void> {
+    await this.hash;
+  }
 
   async burn(password: string): Promise<void> {
-    this.hash ??= hashPassword(randomBytes(16).toString("hex"), this.cost);
     await verifyPassword(password, await this.hash);
   }
 }
@@ -114,17 +123,26 @@ export class LoginLimiter {
     return wait;
   }
 
-  begin(keys: readonly string[], now: number): void {
+  /**
+   * Counts the attempt against every key. Answers false, counting nothing, when there is no room
+   * left for a new key without forgetting a user or address that is over the limit.
+   */
+  begin(keys: readonly string[], now: number): boolean {
+    const fresh = keys.filter((key) => {
+      const w = this.windows.get(key);
+      return !w || w.resetAt <= now;
+    });
+    if (fresh.length > 0 && !this.makeRoom(fresh, now)) return false;
     for (const key of keys) {
       let w = this.windows.get(key);
       if (!w || w.resetAt <= now) {
-        this.makeRoom(now);
         w = { count: 0, resetAt: now + this.windowMs };
         this.windows.delete(key);
         this.windows.set(key, w);
       }
       w.count++;
     }
+    return true;
   }
 
   /** A successful attempt: it no longer counts against the address, and clears the user's record. */
@@ -132,17 +150,37 @@ export class LoginLimiter {
     this.windows.delete(userKey);
     const w = this.windows.get(addressKey);
     if (w && w.count > 0) w.count--;
+    this.fullUntil = 0;
   }
 
-  private makeRoom(now: number): void {
-    if (this.windows.size < this.maxKeys) return;
+  /** When the last search found only blocked windows: none can be dropped before this time. */
+  private fullUntil = 0;
+
+  /** After begin() refused: seconds until a window can be dropped. */
+  fullFor(now: number): number {
+    return Math.max(1, Math.ceil((this.fullUntil - now) / 1000));
+  }
+
+  private makeRoom(fresh: readonly string[], now: number): boolean {
+    // Keys about to be renewed free their own place.
+    const renewed = fresh.filter((key) => this.windows.has(key)).length;
+    const needed = () => this.windows.size - renewed + fresh.length - this.maxKeys;
+    if (needed() <= 0) return true;
+    if (now < this.fullUntil) return false;
     for (const [key, w] of this.windows) {
-      if (w.resetAt <= now) this.windows.delete(key);
+      if (w.resetAt <= now && !fresh.includes(key)) this.windows.delete(key);
     }
-    // Still full: drop the oldest windows (Map keeps insertion order).
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < this.maxKeys) break;
-      this.windows.delete(key);
+    // Still full: drop the oldest windows below the limit (Map keeps insertion order). Windows at
+    // the limit stay, or a flood of new keys would wipe out the record of a guessing attack.
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const [key, w] of this.windows) {
+      if (needed() <= 0) break;
+      if (fresh.includes(key)) continue;
+      if (w.count < this.maxFailures) this.windows.delete(key);
+      else soonest = Math.min(soonest, w.resetAt);
     }
+    if (needed() <= 0) return true;
+    this.fullUntil = Number.isFinite(soonest) ? soonest : 0;
+    return false;
   }
 }

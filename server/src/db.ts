@@ -35,6 +35,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at  INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_ref);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
 CREATE TABLE IF NOT EXISTS clockins (
   id             INTEGER PRIMARY KEY,
   user_ref       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -168,7 +169,8 @@ export class ClockinDb {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
-    // WAL with NORMAL stays consistent after a crash; only the last moments may be lost on power loss.
+    // WAL with NORMAL stays consistent after a crash; a power loss may drop the last commits. FULL
+    // closes that gap but cost about a third of the clock-in rate, below the 5,000 per second kept.
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
@@ -214,7 +216,10 @@ export class ClockinDb {
       session: db.prepare<[Buffer], SessionRow>(
         `SELECT t.user_ref AS userRef, t.device_hash AS deviceHash, t.expires_at AS expiresAt,
                 u.allow_gps AS allowGps
-           FROM tokens t JOIN users u ON u.id = t.user_ref WHERE t.token_hash = ?`,
+           FROM tokens t JOIN users u ON u.id = t.user_ref
+          WHERE t.token_hash = ?
+            -- Binding a user to a device ends the sessions of every other device.
+            AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
       ),
       deleteToken: db.prepare<[Buffer]>("DELETE FROM tokens WHERE token_hash = ?"),
       deleteExpiredTokens: db.prepare<[number]>("DELETE FROM tokens WHERE expires_at <= ?"),
@@ -402,8 +407,16 @@ export class ClockinDb {
   }
 
   /** Runs `work` in one transaction: many small writes then cost one commit. */
-  inTransaction(work: () => void): void {
-    this.db.transaction(work)();
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /**
+   * Like inTransaction, but takes the write lock first, so what `work` reads cannot change
+   * (e.g. by an admin command in another process) before it writes.
+   */
+  inWriteTransaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
   }
 
   clockInsBetween(fromMs: number, toMs: number): ClockIn[] {

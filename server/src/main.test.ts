@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,8 +25,8 @@ function start(args: string[], env: Record<string, string> = {}): ChildProcess {
   return child;
 }
 
-function run(args: string[], input: string) {
-  const child = start(args);
+function run(args: string[], input: string, env: Record<string, string> = {}) {
+  const child = start(args, env);
   let out = "";
   let err = "";
   child.stdout!.on("data", (chunk: Buffer) => {
@@ -72,6 +72,20 @@ describe("command line", () => {
     expect(userIn(file, "bob")).toBeUndefined();
   });
 
+  it.concurrent.each(["--help", "help", "user-add --help"])("%s prints the usage", async (line) => {
+    const result = await run(line.split(" "), "");
+    expect(result).toMatchObject({ code: 0, err: "" });
+    expect(result.out).toMatch(/^usage: npm run server/);
+    expect(result.out).toContain("--trust-proxy");
+  });
+
+  it.concurrent("takes a relative --db from where npm was started", async () => {
+    const result = await run(["today", "--db", "rel/today.sqlite"], "", { INIT_CWD: dir });
+    expect(result.code).toBe(0);
+    expect(result.out).toContain("0 clock-ins today");
+    expect(existsSync(join(dir, "rel", "today.sqlite"))).toBe(true);
+  });
+
   it.concurrent("serve refuses plain HTTP on a non-loopback address", async () => {
     const result = await run(["serve", "--host", "0.0.0.0", "--db", join(dir, "open.sqlite")], "");
     expect(result.code).toBe(2);
@@ -92,7 +106,9 @@ describe("command line", () => {
       });
       child.on("exit", () => reject(new Error(out)));
     });
-    expect(out).toContain('user id "demo", password "demo-pass-9"');
+    // A password of one's own is never printed; only the well-known default is.
+    expect(out).toContain('user id "demo", password from CLOCKIN_DEMO_PASSWORD');
+    expect(out).not.toContain("demo-pass-9");
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
     const login = await fetch(`${url}/api/auth/v1/login`, {
       method: "POST",

@@ -20,6 +20,7 @@ import { ClockinDb, UnknownUserError } from "./db";
 import {
   booleanSettingFlags,
   checkListenSafety,
+  defaultSettings,
   loadSettings,
   type Settings,
   SettingsError,
@@ -39,9 +40,11 @@ commands:
   site-clear <userId>
   device-reset <userId>                        forget the recorded device, end the user's sessions
   today                                        list today's clock-ins
+  help                                         show this text (also --help)
 
 options (or environment variables):
-  --db <file>                 CLOCKIN_DB              database file (server/data/clockin.sqlite)
+  --db <file>                 CLOCKIN_DB              database file (server/data/clockin.sqlite);
+                                                      relative names start where npm was run
   --host <host>               CLOCKIN_HOST            listen address (127.0.0.1)
   --port <n>                  CLOCKIN_PORT            listen port (8787; 0 picks a free one)
   --tls-cert <pem file>       CLOCKIN_TLS_CERT        certificate; with the key, serve HTTPS
@@ -52,7 +55,10 @@ options (or environment variables):
   --login-window <15m>        CLOCKIN_LOGIN_WINDOW
   --body-limit <8192>         CLOCKIN_BODY_LIMIT      bytes
   --scrypt-cost <32768>       CLOCKIN_SCRYPT_COST     scrypt N for new password hashes
-  --trust-proxy [on|off]      CLOCKIN_TRUST_PROXY     client address from X-Forwarded-For
+  --trust-proxy <off>         CLOCKIN_TRUST_PROXY     proxies whose X-Forwarded-For gives the client
+                                                      address: their addresses (127.0.0.1,10.0.0.0/8,
+                                                      loopback), or a hop count if clients cannot
+                                                      reach the server but through them
   --log-level <info>          CLOCKIN_LOG_LEVEL       fatal, error, warn, info, debug, trace, silent
   --log-requests [on|off]     CLOCKIN_LOG_REQUESTS    one line per request
                               CLOCKIN_DEMO_PASSWORD   password of the demo account (demo1234)
@@ -70,6 +76,7 @@ const commandFlags: Record<string, ReadonlySet<string>> = {
   "user-add": new Set(["gps", "device-bound"]),
 };
 const valueOptional = new Set([...booleanSettingFlags, "demo", "device-bound"]);
+const valueless = new Set(["help"]);
 
 function parseCommandLine(argv: readonly string[]): CommandLine {
   const args = [...argv];
@@ -85,7 +92,7 @@ function parseCommandLine(argv: readonly string[]): CommandLine {
     const eq = arg.indexOf("=");
     const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq);
     let value = eq < 0 ? undefined : arg.slice(eq + 1);
-    if (value === undefined) {
+    if (value === undefined && !valueless.has(name)) {
       const next = args[0];
       if (valueOptional.has(name)) {
         if (next === "on" || next === "off") value = args.shift();
@@ -169,7 +176,12 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
   const db = new ClockinDb(settings.dbFile);
   if (demo) {
     await seedDemo(db, settings.demoPassword, settings.scryptCost);
-    console.log(`demo account: user id "${demoUserId}", password "${settings.demoPassword}"`);
+    // Only the well-known default is shown; a password of one's own stays off the screen and logs.
+    const password =
+      settings.demoPassword === defaultSettings.demoPassword
+        ? `password "${settings.demoPassword}"`
+        : "password from CLOCKIN_DEMO_PASSWORD";
+    console.log(`demo account: user id "${demoUserId}", ${password}`);
   }
   const app = buildServer({
     db,

@@ -24,7 +24,7 @@ describe("loadSettings", () => {
       CLOCKIN_TOKEN_LIFETIME: "15m",
       CLOCKIN_CORS_ORIGINS: "http://localhost:5173, https://app.example.com",
       CLOCKIN_SCRYPT_COST: "1024",
-      CLOCKIN_TRUST_PROXY: "on",
+      CLOCKIN_TRUST_PROXY: "1",
       CLOCKIN_DEMO_PASSWORD: " spaced ",
     };
     const s = loadSettings(
@@ -41,7 +41,7 @@ describe("loadSettings", () => {
       loginWindowSeconds: 7200,
       corsOrigins: ["http://localhost:5173", "https://app.example.com"],
       scryptCost: 1024,
-      trustProxy: true,
+      trustProxy: 1,
       demoPassword: " spaced ",
     });
     expect(defaultSettings.port).toBe(8787);
@@ -57,10 +57,47 @@ describe("loadSettings", () => {
     [{ CLOCKIN_CORS_ORIGINS: "http://localhost:5173/" }],
     [{ CLOCKIN_CORS_ORIGINS: "*" }],
     [{ CLOCKIN_TRUST_PROXY: "maybe" }],
+    [{ CLOCKIN_TRUST_PROXY: "on" }],
+    [{ CLOCKIN_TRUST_PROXY: "true" }],
+    [{ CLOCKIN_TRUST_PROXY: "127.0.0.1,proxy.example" }],
+    [{ CLOCKIN_TRUST_PROXY: "10.0.0.0/33" }],
+    [{ CLOCKIN_BODY_LIMIT: "1048577" }],
+    [{ CLOCKIN_LOGIN_MAX_FAILURES: "99999999999999999999" }],
+    [{ CLOCKIN_TOKEN_LIFETIME: "366d" }],
+    [{ CLOCKIN_LOGIN_WINDOW: "9007199254740993" }],
     [{ CLOCKIN_LOG_LEVEL: "loud" }],
     [{ CLOCKIN_TLS_CERT: "/etc/cert.pem" }],
   ])("refuses %o", (env) => {
     expect(() => loadSettings(new Map(), env)).toThrow();
+  });
+
+  it.each([
+    ["off", false],
+    ["0", false],
+    ["2", 2],
+    ["127.0.0.1", ["127.0.0.1"]],
+    [" 10.0.0.0/8, ::1 ,loopback", ["10.0.0.0/8", "::1", "loopback"]],
+  ])("takes trusted proxies %j as %j", (value, expected) => {
+    expect(loadSettings(new Map([["trust-proxy", value]]), {}).trustProxy).toEqual(expected);
+  });
+
+  it("takes the largest sane numbers", () => {
+    const s = loadSettings(new Map([["body-limit", "1048576"]]), { CLOCKIN_TOKEN_LIFETIME: "365d" });
+    expect(s).toMatchObject({ bodyLimitBytes: 1048576, tokenLifetimeSeconds: 31536000 });
+  });
+
+  it("reads relative file names from where npm was started", () => {
+    const flags = new Map([
+      ["db", "server/data/x.sqlite"],
+      ["tls-cert", "/etc/c.pem"],
+      ["tls-key", "k.pem"],
+    ]);
+    expect(loadSettings(flags, { INIT_CWD: "/home/me/clockin" }, "/home/me/clockin/server")).toMatchObject({
+      dbFile: "/home/me/clockin/server/data/x.sqlite",
+      tlsCert: "/etc/c.pem",
+      tlsKey: "/home/me/clockin/k.pem",
+    });
+    expect(loadSettings(new Map(), { CLOCKIN_DB: "x.sqlite" }, "/srv").dbFile).toBe("/srv/x.sqlite");
   });
 
   it("refuses unknown options", () => {

@@ -1,5 +1,12 @@
 import { isIP } from "node:net";
+import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+
+/**
+ * Which hops may set X-Forwarded-For: none (false), the nearest n hops whoever they are, or
+ * proxies by address (IP, CIDR, or "loopback", "linklocal", "uniquelocal").
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   /** SQLite database file; its directory is created on first start. */
@@ -18,8 +25,8 @@ export interface Settings {
   bodyLimitBytes: number;
   /** scrypt N for new password hashes; existing hashes keep the cost they were made with. */
   scryptCost: number;
-  /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For entries give the client address. */
+  trustProxy: TrustProxy;
   logLevel: string;
   /** Log one line per request (method, path, status); bodies and headers are never logged. */
   logRequests: boolean;
@@ -48,7 +55,18 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
 
 export class SettingsError extends Error {}
 
-type Kind = "text" | "port" | "count" | "duration" | "bytes" | "cost" | "flag" | "origins" | "level";
+type Kind =
+  | "text"
+  | "path"
+  | "port"
+  | "count"
+  | "duration"
+  | "bytes"
+  | "cost"
+  | "flag"
+  | "proxies"
+  | "origins"
+  | "level";
 
 interface SettingDef {
   key: keyof Settings;
@@ -59,18 +77,18 @@ interface SettingDef {
 
 // The demo password has no flag: passwords never go on a command line.
 const settingDefs: SettingDef[] = [
-  { key: "dbFile", flag: "db", env: "CLOCKIN_DB", kind: "text" },
+  { key: "dbFile", flag: "db", env: "CLOCKIN_DB", kind: "path" },
   { key: "host", flag: "host", env: "CLOCKIN_HOST", kind: "text" },
   { key: "port", flag: "port", env: "CLOCKIN_PORT", kind: "port" },
-  { key: "tlsCert", flag: "tls-cert", env: "CLOCKIN_TLS_CERT", kind: "text" },
-  { key: "tlsKey", flag: "tls-key", env: "CLOCKIN_TLS_KEY", kind: "text" },
+  { key: "tlsCert", flag: "tls-cert", env: "CLOCKIN_TLS_CERT", kind: "path" },
+  { key: "tlsKey", flag: "tls-key", env: "CLOCKIN_TLS_KEY", kind: "path" },
   { key: "corsOrigins", flag: "cors-origins", env: "CLOCKIN_CORS_ORIGINS", kind: "origins" },
   { key: "tokenLifetimeSeconds", flag: "token-lifetime", env: "CLOCKIN_TOKEN_LIFETIME", kind: "duration" },
   { key: "loginMaxFailures", flag: "login-max-failures", env: "CLOCKIN_LOGIN_MAX_FAILURES", kind: "count" },
   { key: "loginWindowSeconds", flag: "login-window", env: "CLOCKIN_LOGIN_WINDOW", kind: "duration" },
   { key: "bodyLimitBytes", flag: "body-limit", env: "CLOCKIN_BODY_LIMIT", kind: "bytes" },
   { key: "scryptCost", flag: "scrypt-cost", env: "CLOCKIN_SCRYPT_COST", kind: "cost" },
-  { key: "trustProxy", flag: "trust-proxy", env: "CLOCKIN_TRUST_PROXY", kind: "flag" },
+  { key: "trustProxy", flag: "trust-proxy", env: "CLOCKIN_TRUST_PROXY", kind: "proxies" },
   { key: "logLevel", flag: "log-level", env: "CLOCKIN_LOG_LEVEL", kind: "level" },
   { key: "logRequests", flag: "log-requests", env: "CLOCKIN_LOG_REQUESTS", kind: "flag" },
   { key: "demoPassword", env: "CLOCKIN_DEMO_PASSWORD", kind: "text" },
@@ -85,8 +103,21 @@ export const booleanSettingFlags: ReadonlySet<string> = new Set(
 
 const levels = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
 const durationUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+const maxDurationSeconds = 365 * 86400;
+const maxBodyBytes = 1024 * 1024;
+const maxCount = 1_000_000;
+const proxyNames = new Set(["loopback", "linklocal", "uniquelocal"]);
 
-function parseValue(def: SettingDef, raw: string, source: string): Settings[keyof Settings] {
+function isProxyAddress(text: string): boolean {
+  if (proxyNames.has(text)) return true;
+  const [address, prefix, ...rest] = text.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function parseValue(def: SettingDef, raw: string, source: string, baseDir: string): Settings[keyof Settings] {
   const fail = (what: string): never => {
     throw new SettingsError(`${source}: ${what}, got "${raw}"`);
   };
@@ -95,6 +126,9 @@ function parseValue(def: SettingDef, raw: string, source: string): Settings[keyo
     case "text":
       if (text === "") fail("expected a value");
       return def.key === "demoPassword" ? raw : text;
+    case "path":
+      if (text === "") fail("expected a file name");
+      return isAbsolute(text) || text === ":memory:" ? text : resolve(baseDir, text);
     case "port": {
       if (!/^\d+$/.test(text)) fail("expected a port number");
       const n = Number(text);
@@ -103,8 +137,12 @@ function parseValue(def: SettingDef, raw: string, source: string): Settings[keyo
     }
     case "count":
     case "bytes": {
-      if (!/^\d+$/.test(text) || Number(text) < 1) fail("expected a whole number of at least 1");
-      return Number(text);
+      const max = def.kind === "bytes" ? maxBodyBytes : maxCount;
+      const n = Number(text);
+      if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1 || n > max) {
+        fail(`expected a whole number from 1 to ${max}`);
+      }
+      return n;
     }
     case "cost": {
       const n = Number(text);
@@ -117,7 +155,9 @@ function parseValue(def: SettingDef, raw: string, source: string): Settings[keyo
       const m = /^(\d+)\s*([smhd]?)$/.exec(text);
       if (!m) fail("expected a duration such as 900, 15m or 12h");
       const seconds = Number(m![1]) * durationUnits[m![2] || "s"];
-      if (seconds < 1) fail("expected a duration of at least 1 second");
+      if (!Number.isSafeInteger(seconds) || seconds < 1 || seconds > maxDurationSeconds) {
+        fail("expected a duration from 1 second to 365 days");
+      }
       return seconds;
     }
     case "flag": {
@@ -125,6 +165,23 @@ function parseValue(def: SettingDef, raw: string, source: string): Settings[keyo
       if (["1", "true", "on", "yes"].includes(v)) return true;
       if (["0", "false", "off", "no"].includes(v)) return false;
       return fail("expected on or off");
+    }
+    case "proxies": {
+      // Trusting every hop would let any client pick its own address, so "on" is no choice here.
+      if (["0", "off", "false", "no"].includes(text.toLowerCase())) return false;
+      if (/^\d+$/.test(text)) {
+        const hops = Number(text);
+        if (hops > 16) fail("expected at most 16 proxy hops");
+        return hops === 0 ? false : hops;
+      }
+      const proxies = text
+        .split(",")
+        .map((p) => p.trim())
+        .filter((p) => p !== "");
+      if (proxies.length === 0 || !proxies.every(isProxyAddress)) {
+        fail("expected off, a number of proxy hops, or proxy addresses such as 127.0.0.1,10.0.0.0/8");
+      }
+      return proxies;
     }
     case "origins": {
       const origins = text
@@ -150,19 +207,22 @@ function parseValue(def: SettingDef, raw: string, source: string): Settings[keyo
 
 /**
  * Settings from the environment, overridden by `--flag value` options from the command line
- * (given here without their leading dashes).
+ * (given here without their leading dashes). Relative file names are taken from where npm was
+ * started (INIT_CWD), as the user typed them there, else from the working directory.
  */
 export function loadSettings(
   flags: ReadonlyMap<string, string> = new Map(),
   env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
 ): Settings {
   const settings: Settings = { ...defaultSettings, corsOrigins: [...defaultSettings.corsOrigins] };
   const target = settings as unknown as Record<string, unknown>;
+  const baseDir = env.INIT_CWD || cwd;
   for (const def of settingDefs) {
     const fromEnv = env[def.env];
-    if (fromEnv !== undefined && fromEnv !== "") target[def.key] = parseValue(def, fromEnv, def.env);
+    if (fromEnv !== undefined && fromEnv !== "") target[def.key] = parseValue(def, fromEnv, def.env, baseDir);
     const fromFlag = def.flag === undefined ? undefined : flags.get(def.flag);
-    if (fromFlag !== undefined) target[def.key] = parseValue(def, fromFlag, `--${def.flag}`);
+    if (fromFlag !== undefined) target[def.key] = parseValue(def, fromFlag, `--${def.flag}`, baseDir);
   }
   for (const flag of flags.keys()) {
     if (!settingFlags.has(flag)) throw new SettingsError(`unknown option --${flag}`);
