@@ -21,35 +21,48 @@ const locationOff = slashedIcon(locationSharp);
 // The region builds below read the state themselves: reads made later, while React renders a
 // child component, would not be seen by the region.
 
-function bluetoothTile(state: _ClockInPage): JSX.Element {
-  const ready = state.bluetoothTileReady();
+/** A status tile as it stands: white when its requirement is ready, red and dimmed when not. */
+function statusTile(
+  testId: string,
+  name: string,
+  ready: boolean,
+  icons: { on: string; off: string },
+  onTap: () => void,
+): JSX.Element {
   return (
-    <div data-testid="tile-bluetooth" data-ready={ready}>
+    <div data-testid={testId} data-ready={ready}>
       <DrawerIconView
-        icon={ready ? bluetooth : bluetoothOff}
-        label={ready ? "藍牙\n已就緒" : "藍牙\n已關閉"}
+        icon={ready ? icons.on : icons.off}
+        label={`${name}\n${ready ? "已就緒" : "已關閉"}`}
         iconColor={ready ? white : red}
         labelColor={ready ? white : dimmedWhite}
-        onTap={() => void state.onBluetoothTile()}
+        onTap={onTap}
       />
     </div>
   );
 }
 
-function locationTile(state: _ClockInPage): JSX.Element {
-  const ready = state.locationTileReady();
-  return (
-    <div data-testid="tile-location" data-ready={ready}>
-      <DrawerIconView
-        icon={ready ? locationSharp : locationOff}
-        label={ready ? "定位\n已就緒" : "定位\n已關閉"}
-        iconColor={ready ? white : red}
-        labelColor={ready ? white : dimmedWhite}
-        onTap={() => void state.onLocationTile()}
-      />
-    </div>
+const bluetoothTile = (state: _ClockInPage) =>
+  statusTile(
+    "tile-bluetooth",
+    "藍牙",
+    state.bluetoothTileReady(),
+    { on: bluetooth, off: bluetoothOff },
+    () => {
+      void state.onBluetoothTile();
+    },
   );
-}
+
+const locationTile = (state: _ClockInPage) =>
+  statusTile(
+    "tile-location",
+    "定位",
+    state.locationTileReady(),
+    { on: locationSharp, off: locationOff },
+    () => {
+      void state.onLocationTile();
+    },
+  );
 
 function scanIndicator(state: _ClockInPage): JSX.Element {
   const recognised = state.beaconRecognised();
