@@ -100,18 +100,14 @@ export class _ClockInPage extends ClockInSubmission {
   /** The green GPS button. The busy flag is cleared whatever the outcome; a failure still propagates. */
   onGpsButton(): Promise<void> {
     if (this.isLoading) return Promise.resolve();
-    return this._routed(async () => {
-      this.setState(() => {
-        this.isLoading = true;
-      });
-      try {
-        await this._gpsClockIn();
-      } finally {
-        this.setState(() => {
-          this.isLoading = false;
-        });
-      }
-    });
+    return this._routed(() =>
+      this.whileBusy(
+        (busy) => {
+          this.isLoading = busy;
+        },
+        () => this._gpsClockIn(),
+      ),
+    );
   }
 
   onBluetoothTile(): Promise<void> {

@@ -94,17 +94,13 @@ export class _KAVLOState extends ScreenState {
    * The login button. The busy flag is cleared whatever the outcome, so a failure the sign-in
    * does not handle cannot leave the spinner up for good; that failure still propagates.
    */
-  async onLoginPressed(): Promise<void> {
-    this.setState(() => {
-      this.isSubmitting = true;
-    });
-    try {
-      await this._login();
-    } finally {
-      this.setState(() => {
-        this.isSubmitting = false;
-      });
-    }
+  onLoginPressed(): Promise<void> {
+    return this.whileBusy(
+      (busy) => {
+        this.isSubmitting = busy;
+      },
+      () => this._login(),
+    );
   }
 
   async _login(): Promise<void> {

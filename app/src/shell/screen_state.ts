@@ -17,6 +17,19 @@ export abstract class ScreenState {
     if (!this.disposed) this.rebuildListener?.();
   }
 
+  /**
+   * Runs `work` with a busy flag raised and redrawn, and lowers it whatever the outcome, so a
+   * failure cannot leave a spinner up for good; the failure still goes on to the caller.
+   */
+  protected async whileBusy(setBusy: (busy: boolean) => void, work: () => Promise<void>): Promise<void> {
+    this.setState(() => setBusy(true));
+    try {
+      await work();
+    } finally {
+      this.setState(() => setBusy(false));
+    }
+  }
+
   initState(): void {}
 
   dispose(): void {
