@@ -42,8 +42,22 @@ export function readRecordedTime(text: string): Date {
   return at;
 }
 
-export function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const serverTimeShape = /^(\d{1,4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2}):(\d{1,2})/;
+
+/**
+ * Reads the server's "yyyy-MM-dd'T'HH:mm:ss" as local time. Numbers may be shorter than the
+ * pattern; whatever follows the seconds (fraction, zone) is ignored and never converted.
+ */
+export function readServerTime(text: string): Date {
+  const parts = serverTimeShape.exec(text);
+  const at = parts && localDateTime(+parts[1], +parts[2], +parts[3], +parts[4], +parts[5], +parts[6]);
+  if (!at) throw new TimeTextError(`cannot read "${text}" as yyyy-MM-dd'T'HH:mm:ss`);
+  return at;
+}
+
+/** The local calendar day of a time, as one comparable number. */
+export function dayNumber(at: Date): number {
+  return at.getFullYear() * 10000 + at.getMonth() * 100 + at.getDate();
 }
 
 /** The day's first and last clock-in times and the live date and clock texts of the clock-in screen. */
@@ -75,7 +89,7 @@ export class ClockInController {
     try {
       const stored = await store.read(key);
       if (stored === null || stored === undefined) return;
-      if (sameDay(readRecordedTime(stored), new Date())) {
+      if (dayNumber(readRecordedTime(stored)) === dayNumber(new Date())) {
         text.set(stored);
       } else {
         await store.erase(key);

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CannedAnswer, closedOrigin, type LoopbackServer } from "../api/loopback_server";
-import { NOT_CLOCKED_IN } from "../controller/clockin_controller";
+import { NOT_CLOCKED_IN, readServerTime } from "../controller/clockin_controller";
 import { openDialogs } from "../shell/dialogs";
 import { setBaseUrl } from "../string_apis";
 import { resetApiUrlForTests } from "../url_string";
-import { readServerTime, recordIsOfEarlierDay } from "./clockin_submission";
+import { recordIsOfEarlierDay } from "./clockin_submission";
 import {
   beacon,
   type Harness,

@@ -7,34 +7,17 @@ import type { FormFields } from "../api/form_encoding";
 import { postForm } from "../api/post_form";
 import {
   ClockInController,
-  localDateTime,
+  dayNumber,
   NOT_CLOCKED_IN,
   RECORDED_TIME_PATTERN,
   readRecordedTime,
-  TimeTextError,
+  readServerTime,
 } from "../controller/clockin_controller";
 import { platform } from "../platform/services";
 import { ControllerRegistry } from "../shell/controller_registry";
 import { openDialog } from "../shell/dialogs";
 import { API_URL } from "../url_string";
 import { ClockInScanning } from "./clockin_scanning";
-
-const serverTimeShape = /^(\d{1,4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2}):(\d{1,2})/;
-
-/**
- * Reads the server's "yyyy-MM-dd'T'HH:mm:ss" as local time. Numbers may be shorter than the
- * pattern; whatever follows the seconds (fraction, zone) is ignored and never converted.
- */
-export function readServerTime(text: string): Date {
-  const parts = serverTimeShape.exec(text);
-  const at = parts && localDateTime(+parts[1], +parts[2], +parts[3], +parts[4], +parts[5], +parts[6]);
-  if (!at) throw new TimeTextError(`cannot read "${text}" as yyyy-MM-dd'T'HH:mm:ss`);
-  return at;
-}
-
-function dayNumber(at: Date): number {
-  return at.getFullYear() * 10000 + at.getMonth() * 100 + at.getDate();
-}
 
 /**
  * Whether the day's record belongs to a day before `at`: a screen left open over midnight
