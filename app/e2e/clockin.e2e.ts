@@ -3,7 +3,15 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
-import { expectNoSecrets, openApp, signIn, USER, type Watch, watchPage } from "./journey_support";
+import {
+  expectNoSecrets,
+  holdRequests,
+  openApp,
+  signIn,
+  USER,
+  type Watch,
+  watchPage,
+} from "./journey_support";
 
 const BEACON_UUID = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
 const RANGING_MS = 150;
@@ -171,14 +179,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   await expect(scan).toContainText("等待感應中");
 
   // A GPS clock-in: the spinner stands in for the GPS button while the answer is out.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/api/ClockIn/v1/GPS", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/api/ClockIn/v1/GPS");
   await gpsButton.click();
   await expect(view.getByTestId("gps-spinner")).toBeVisible();
   await expect(gpsButton).toHaveCount(0);

@@ -68,3 +68,16 @@ export async function signIn(page: Page, user = USER, secret = PASSWORD): Promis
   if ((await password.inputValue()) !== secret) await password.fill(secret);
   await page.getByTestId("login-button").click();
 }
+
+/** Holds the requests to `url` until `release` is called, to see what the screen shows meanwhile. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,5 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoSecrets, openApp, PASSWORD, signIn, USER, type Watch, watchPage } from "./journey_support";
+import {
+  expectNoSecrets,
+  holdRequests,
+  openApp,
+  PASSWORD,
+  signIn,
+  USER,
+  type Watch,
+  watchPage,
+} from "./journey_support";
 
 const WRONG_PASSWORD = "wrong-pass-7781";
 
@@ -32,14 +41,7 @@ test("the demo account signs in, comes back to its typed texts, and is remembere
   await expect(account(page)).toHaveValue("");
 
   // Hold the answer to see the spinner stand in for the button.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/api/auth/v1/login", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/api/auth/v1/login");
   await signIn(page, USER, PASSWORD);
   await expect(page.getByTestId("login-spinner")).toBeVisible();
   await expect(loginButton(page)).toHaveCount(0);
