@@ -1,17 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
+import type { Locator, Page, TestInfo } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
-import {
-  expectNoSecrets,
-  holdRequests,
-  openApp,
-  signIn,
-  USER,
-  type Watch,
-  watchPage,
-} from "./journey_support";
+import { expect, holdRequests, openApp, signIn, test, USER, type Watch } from "./journey_support";
 
 const BEACON_UUID = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
 const RANGING_MS = 150;
@@ -70,14 +62,13 @@ async function shot(page: Page, info: TestInfo, name: string, forDocs = true): P
 
 let watch: Watch;
 
-test.beforeEach(({ page }) => {
-  watch = watchPage(page);
+test.beforeEach(({ watch: watched }) => {
+  watch = watched;
 });
 
-test.afterEach(async () => {
-  await test.info().attach("console", { body: watch.lines.join("\n"), contentType: "text/plain" });
+test.afterEach(() => {
+  // Every journey here signs in, so the secrets check has a token to look for.
   expect(watch.tokens.length).toBeGreaterThan(0);
-  expectNoSecrets(watch);
 });
 
 test("a beacon and a GPS clock-in fill the day card, which comes back after a reload and a new sign-in", async ({

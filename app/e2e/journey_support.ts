@@ -1,15 +1,20 @@
 // Shared by the journeys: the demo account, what a page shows on its console, and the way in.
 // Not named *.e2e.ts, so Playwright does not take it for a test file.
-import { expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
 
 export const USER = "demo";
 export const PASSWORD = "demo1234";
 
 export interface Watch {
+  /** Console lines and uncaught failures, in order. */
   lines: string[];
+  /** The uncaught failures alone. */
+  errors: string[];
   /** Every token the server handed out. */
   tokens: string[];
+  /** Further texts of the test that no console line may show (a wrong password, a fault server's token). */
+  secrets: string[];
   /** The "datetime" of every clock-in answer, by endpoint. */
   beaconTimes: string[];
   gpsTimes: string[];
@@ -17,9 +22,12 @@ export interface Watch {
 
 /** Records every console line and page failure and what the server answered, to check that no secret leaks. */
 export function watchPage(page: Page): Watch {
-  const seen: Watch = { lines: [], tokens: [], beaconTimes: [], gpsTimes: [] };
+  const seen: Watch = { lines: [], errors: [], tokens: [], secrets: [], beaconTimes: [], gpsTimes: [] };
   page.on("console", (message) => seen.lines.push(message.text()));
-  page.on("pageerror", (error) => seen.lines.push(String(error)));
+  page.on("pageerror", (error) => {
+    seen.lines.push(String(error));
+    seen.errors.push(String(error));
+  });
   page.on("response", async (response) => {
     if (!response.ok()) return;
     const url = response.url();
@@ -31,7 +39,13 @@ export function watchPage(page: Page): Watch {
           ? "gps"
           : null;
     if (!target) return;
-    const body = (await response.json()) as { authToken?: unknown; datetime?: unknown };
+    let body: { authToken?: unknown; datetime?: unknown };
+    try {
+      body = (await response.json()) as typeof body;
+    } catch {
+      return; // a fault row's answer that is no JSON
+    }
+    if (typeof body !== "object" || body === null) return;
     if (target === "login" && typeof body.authToken === "string" && body.authToken !== "")
       seen.tokens.push(body.authToken);
     if (target === "beacon" && typeof body.datetime === "string") seen.beaconTimes.push(body.datetime);
@@ -40,13 +54,31 @@ export function watchPage(page: Page): Watch {
   return seen;
 }
 
-/** No console line shows the password, a handed-out token or any of `more`. */
-export function expectNoSecrets(watch: Watch, ...more: string[]): void {
-  const secrets = [PASSWORD, ...more, ...watch.tokens];
+/** No console line shows the password, a handed-out token or any of the test's own secrets. */
+export function expectNoSecrets(watch: Watch): void {
+  const secrets = [PASSWORD, ...watch.secrets, ...watch.tokens].filter((s) => s !== "");
   for (const line of watch.lines) {
     for (const secret of secrets) expect(line, "a console line shows a secret").not.toContain(secret);
   }
 }
+
+/**
+ * Every journey's page is watched from its first line: afterwards its console goes with the
+ * report, and a line that shows a secret fails the test.
+ */
+export const test = base.extend<{ watch: Watch }>({
+  watch: [
+    async ({ page }, use, info) => {
+      const watch = watchPage(page);
+      await use(watch);
+      await info.attach("console", { body: watch.lines.join("\n"), contentType: "text/plain" });
+      expectNoSecrets(watch);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
 
 /** Opens the app on the login screen once its start-up load has ended, with the simulator's panel closed. */
 export async function openApp(page: Page, rangingMs?: number): Promise<void> {

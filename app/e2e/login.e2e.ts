@@ -1,14 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import {
-  expectNoSecrets,
-  holdRequests,
-  openApp,
-  PASSWORD,
-  signIn,
-  USER,
-  type Watch,
-  watchPage,
-} from "./journey_support";
+import type { Page } from "@playwright/test";
+import { expect, holdRequests, openApp, PASSWORD, signIn, test, USER, type Watch } from "./journey_support";
 
 const WRONG_PASSWORD = "wrong-pass-7781";
 
@@ -24,12 +15,9 @@ async function openLogin(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-test.beforeEach(({ page }) => {
-  watch = watchPage(page);
-});
-
-test.afterEach(() => {
-  expectNoSecrets(watch, WRONG_PASSWORD);
+test.beforeEach(({ watch: watched }) => {
+  watch = watched;
+  watch.secrets.push(WRONG_PASSWORD);
 });
 
 test("the demo account signs in, comes back to its typed texts, and is remembered after a restart", async ({

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
-import { watchPage } from "./journey_support";
+import { expect, test } from "./journey_support";
 
 const SECRET = "s3cret-密碼-Pa55";
 
@@ -48,8 +48,11 @@ async function rawStoreContents(page: Page): Promise<{ dump: string; keyExtracta
   });
 }
 
-test("the browser's secure store keeps texts encrypted across reloads and erases them", async ({ page }) => {
-  const consoleLines = watchPage(page).lines;
+test("the browser's secure store keeps texts encrypted across reloads and erases them", async ({
+  page,
+  watch,
+}) => {
+  const consoleLines = watch.lines;
   await openApp(page);
 
   await page.evaluate(async (secret) => {

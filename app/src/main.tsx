@@ -21,7 +21,7 @@ async function installDevelopmentTools(): Promise<void> {
   // MODE is replaced at build time, so a production bundle has no simulator panel at all.
   if (import.meta.env.MODE === "production") return;
   const { installDevTools } = await import("./dev/index");
-  installDevTools();
+  await installDevTools();
 }
 
 /** Start-up: HTTP client factory, platform variants, orientation; the app once that has completed. */

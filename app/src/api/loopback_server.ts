@@ -22,11 +22,23 @@ export interface CannedAnswer {
   readonly body?: string | Uint8Array;
 }
 
+/** "hang" never answers; "drop" breaks the connection once the request has come in. */
+export type Answer = CannedAnswer | "hang" | "drop" | Promise<CannedAnswer>;
+
+export interface ServerOptions {
+  /** HTTPS with the untrusted certificate. */
+  tls?: boolean;
+  /** Lets a page of another origin call it, as a browser asks (preflights are answered, not recorded). */
+  cors?: boolean;
+}
+
 export interface LoopbackServer {
   readonly origin: string;
   readonly received: Received[];
-  /** Answers of the next requests, in order; after them `answer`. "hang" never answers. */
-  readonly queue: (CannedAnswer | "hang" | Promise<CannedAnswer>)[];
+  /** Answers of the next requests, in order; after them `answer`. */
+  readonly queue: Answer[];
+  /** Standing answers by request path, taken before `queue` and `answer`. */
+  readonly byPath: Map<string, Answer>;
   answer: CannedAnswer;
   /** The next request is answered with `answer` only when `release` is called. */
   holdNext(answer?: CannedAnswer): { release(): void };
@@ -51,19 +63,38 @@ async function listen(server: net.Server): Promise<number> {
 }
 
 /** An HTTP (or, with `tls`, HTTPS with the untrusted certificate) server. */
-export async function startServer(tls = false): Promise<LoopbackServer> {
+export async function startServer({
+  tls = false,
+  cors = false,
+}: ServerOptions = {}): Promise<LoopbackServer> {
   const received: Received[] = [];
-  const queue: LoopbackServer["queue"] = [];
+  const queue: Answer[] = [];
+  const byPath = new Map<string, Answer>();
   const state: { answer: CannedAnswer } = {
     answer: { status: 200, contentType: "application/json", body: "{}" },
   };
-  const send = (res: http.ServerResponse, { status, reason, contentType, body }: CannedAnswer) => {
-    const headers: Record<string, string> = {};
+  const corsHeaders = (req: http.IncomingMessage): Record<string, string> =>
+    cors && req.headers.origin ? { "access-control-allow-origin": req.headers.origin, vary: "origin" } : {};
+  const send = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    { status, reason, contentType, body }: CannedAnswer,
+  ) => {
+    const headers = corsHeaders(req);
     if (contentType !== undefined) headers["content-type"] = contentType;
     res.writeHead(status ?? 200, reason, headers);
     res.end(body ?? "");
   };
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (cors && req.method === "OPTIONS") {
+      res.writeHead(204, {
+        ...corsHeaders(req),
+        "access-control-allow-methods": "POST",
+        "access-control-allow-headers": req.headers["access-control-request-headers"] ?? "",
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
@@ -74,11 +105,12 @@ export async function startServer(tls = false): Promise<LoopbackServer> {
         fields: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
       });
-      const next = queue.shift() ?? state.answer;
+      const next = byPath.get(req.url ?? "") ?? queue.shift() ?? state.answer;
       // A hanging request ends when the server closes (closeAllConnections).
       if (next === "hang") return;
-      if ("then" in next) void next.then((answer) => send(res, answer));
-      else send(res, next);
+      if (next === "drop") req.socket.destroy();
+      else if ("then" in next) void next.then((answer) => send(req, res, answer));
+      else send(req, res, next);
     });
   };
   const server = tls
@@ -89,6 +121,7 @@ export async function startServer(tls = false): Promise<LoopbackServer> {
     origin: `${tls ? "https" : "http"}://127.0.0.1:${port}`,
     received,
     queue,
+    byPath,
     get answer() {
       return state.answer;
     },

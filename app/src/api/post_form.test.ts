@@ -258,7 +258,7 @@ describe("postForm: no answer", () => {
   });
 
   it("fails without a response when the certificate is not trusted", async () => {
-    const srv = await startServer(true);
+    const srv = await startServer({ tls: true });
     server = srv;
     // The server itself works for a client that trusts its certificate.
     const trusted = await new Promise<number | undefined>((resolve, reject) => {

@@ -67,6 +67,11 @@ export class ClockInController {
   readonly dateText = new Observable<string>("");
   readonly weekdayText = new Observable<string>("");
   readonly timeText = new Observable<string>("");
+  /**
+   * The store failed to answer for "firstClockIn": a first time may be stored that the screen
+   * does not show, and the next clock-in must not take its place.
+   */
+  firstClockInUnread = false;
 
   /** Called once a second; equal texts announce nothing, so the clock redraws per minute. */
   increment(): void {
@@ -86,8 +91,10 @@ export class ClockInController {
 
   private async restore(key: string, text: Observable<string>): Promise<void> {
     const store = platform().secureStore;
+    let reading = true;
     try {
       const stored = await store.read(key);
+      reading = false;
       if (stored === null || stored === undefined) return;
       if (dayNumber(readRecordedTime(stored)) === dayNumber(new Date())) {
         text.set(stored);
@@ -98,6 +105,7 @@ export class ClockInController {
       if (isProgrammingError(error)) throw error;
       // An unreadable entry stays stored: it may still tell someone what went wrong.
       console.log(`Exception: ${String(error)}`);
+      if (reading && key === "firstClockIn") this.firstClockInUnread = true;
     }
   }
 }

@@ -11,6 +11,7 @@ import type {
   SimulatedPhone,
 } from "../platform/simulated/simulated_phone";
 import type { Subscription } from "../shell/subscription";
+import { setBaseUrl } from "../string_apis";
 
 /** The simulated phone as a page script (or a browser test) drives it. Every answer is plain data. */
 export interface ClockinSimulator {
@@ -44,8 +45,12 @@ export interface ClockinSimulator {
   setRangingInterval(ms: number): void;
   /** One ranging round at once; answers its reports. */
   emitRangingNow(): RangingReport[];
-  /** The next call of that name fails with an Error of that message. */
+  /** The next call of that name fails with an Error of that message; "read", "write" and "erase" are the secure store's. */
   failNext(call: SimulatedCall, message: string): void;
+  /** Every call of that name fails with an Error of that message, until called with null. */
+  failEvery(call: SimulatedCall, message: string | null): void;
+  /** The server's base address; takes effect only before the app's first request. */
+  setBaseUrl(url: string): void;
   /** Tells the app's lifecycle observers that the app was resumed, paused, ... */
   lifecycle(state: AppLifecycleState): void;
   state(): PhoneSnapshot;
@@ -68,6 +73,8 @@ export interface ClockinSimulator {
 declare global {
   interface Window {
     clockinSimulator?: ClockinSimulator;
+    /** Set by a page script (or a browser test) to script the phone before the app starts. */
+    clockinBeforeStart?: (simulator: ClockinSimulator) => void | Promise<void>;
   }
 }
 
@@ -154,6 +161,8 @@ export function createSimulatorApi(
     setRangingInterval: (ms) => phone.setRangingInterval(ms),
     emitRangingNow: () => phone.emitRangingNow().map(copyReport),
     failNext: (call, message) => phone.failNext(call, new Error(message)),
+    failEvery: (call, message) => phone.failEvery(call, message === null ? null : new Error(message)),
+    setBaseUrl: (url) => setBaseUrl(url),
     lifecycle: (state) => phone.setLifecycleState(state),
     state: () => phone.snapshot(),
     activeRanging: () => phone.activeRanging?.map((r) => ({ ...r })) ?? null,

@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CannedAnswer, closedOrigin, type LoopbackServer } from "../api/loopback_server";
 import { NOT_CLOCKED_IN, readServerTime } from "../controller/clockin_controller";
@@ -121,6 +122,23 @@ describe("beacon clock-in", () => {
     expect([c.firstClockInText.get(), c.lastClockInText.get()]).toEqual(["2024-03-06 00:05", NOT_CLOCKED_IN]);
     await settle();
     expect(h.phone.storedValues()).toEqual({ firstClockIn: "2024-03-06 00:05" });
+  });
+
+  it("counts a clock-in as the last when the store could not say whether a first time exists", async () => {
+    const { h, page } = await openScreen();
+    const c = page.clockInController;
+    const day = format(new Date(), "yyyy-MM-dd");
+    await h.phone.secureStore.write("firstClockIn", `${day} 07:55`);
+    h.phone.failNext("read", "disk I/O error");
+    await c.initClockInTimeState();
+    expect(c.firstClockInText.get()).toBe(NOT_CLOCKED_IN);
+
+    page._clockInDone(`${day}T08:01:00`);
+    page._clockInDone(`${day}T09:30:00`);
+
+    expect([c.firstClockInText.get(), c.lastClockInText.get()]).toEqual([NOT_CLOCKED_IN, `${day} 09:30`]);
+    await settle();
+    expect(h.phone.storedValues()).toEqual({ firstClockIn: `${day} 07:55`, lastClockIn: `${day} 09:30` });
   });
 
   it.each([

@@ -97,9 +97,10 @@ export abstract class ClockInSubmission extends ClockInScanning {
     if (recordIsOfEarlierDay(first, last, at)) {
       controller.firstClockInText.set(recorded);
       controller.lastClockInText.set(NOT_CLOCKED_IN);
+      controller.firstClockInUnread = false;
       unwatched(() => store.write("firstClockIn", recorded));
       unwatched(() => store.erase("lastClockIn"));
-    } else if (first === NOT_CLOCKED_IN) {
+    } else if (first === NOT_CLOCKED_IN && !controller.firstClockInUnread) {
       controller.firstClockInText.set(recorded);
       unwatched(() => store.write("firstClockIn", recorded));
     } else {

@@ -10,8 +10,8 @@ import { webServices } from "./web/web_services";
 /**
  * The one place that picks the variants: the phone's own facilities in the app on a phone, the
  * browser's in a production web build, and the simulated phone (which window.clockinSimulator
- * drives) in any other build, with the browser's real secure store and page visibility next to
- * the simulator's scripted lifecycle.
+ * drives) in any other build, with the browser's real secure store (failing where the simulator
+ * says) and page visibility next to the simulator's scripted lifecycle.
  */
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) return nativeServices();
@@ -21,7 +21,7 @@ export function selectPlatform(): PlatformServices {
     const phone = browserPhone();
     return {
       ...phone.services(),
-      secureStore: new WebSecureStore(),
+      secureStore: phone.storeOver(new WebSecureStore()),
       lifecycle: combineLifecycles(new WebAppLifecycle(), phone.lifecycle),
     };
   }

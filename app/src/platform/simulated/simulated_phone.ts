@@ -140,6 +140,18 @@ export class SimulatedPhone {
     this.orientation = { lockPortraitUp: () => this.answer("lockPortraitUp", [], () => undefined) };
   }
 
+  /**
+   * A store that keeps its texts in `inner` but takes the failures and holds scripted here for
+   * "read", "write" and "erase", so a real store can be made to fail on cue.
+   */
+  storeOver(inner: SecureStore): SecureStore {
+    return {
+      read: (key) => this.answer<string | null>("read", [key], () => inner.read(key)),
+      write: (key, value) => this.answer<void>("write", [key, value], () => inner.write(key, value)),
+      erase: (key) => this.answer<void>("erase", [key], () => inner.erase(key)),
+    };
+  }
+
   services(): PlatformServices {
     return {
       beacon: this.beacon,
@@ -361,7 +373,7 @@ export class SimulatedPhone {
     return this.everyFailures.get(call);
   }
 
-  answer<T>(call: SimulatedCall, args: readonly unknown[], compute: () => T): Promise<T> {
+  answer<T>(call: SimulatedCall, args: readonly unknown[], compute: () => T | Promise<T>): Promise<T> {
     const failure = this.takeCall(call, args);
     const gate = this.holds.get(call)?.shift() ?? Promise.resolve();
     return gate.then(() => {
