@@ -1,0 +1,247 @@
+// Memory over a day of ranging on the open clock-in screen, in headless Chromium: the test build
+// (simulated phone) signed in to the local server with the demo account, then 86,400 rounds of
+// ranging at 1 Hz in Playwright's fake time, with the screen's one-second clock and its
+// frame-driven regions running through the same day. Heap after garbage collection, before and
+// after the day.
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { CDPSession, Page } from "@playwright/test";
+import { build } from "vite";
+import { startTestServer } from "../server/src/test_server";
+import { type Figures, round, runIfMain } from "./bench_support";
+import { launchChromium } from "./browser_support";
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const appDir = join(root, "app");
+const warmupSeconds = Number(process.env.RANGING_WARMUP_S ?? 3600);
+const daySeconds = Number(process.env.RANGING_DAY_S ?? 86_400);
+/** Simulated seconds per runFor: one page evaluation each, and one init script Playwright keeps. */
+const chunkSeconds = 1800;
+const sampleSeconds = 6 * 3600;
+const goalGrowthKb = 1024;
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".gif": "image/gif",
+};
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The built app as a single-page app on loopback, with /api passed on to `apiUrl` as the preview server does. */
+function serveApp(dir: string, apiUrl: string): Promise<Served> {
+  const base = resolve(dir);
+  const api = new URL(apiUrl);
+  const server = createServer((req, res) => {
+    const url = req.url ?? "/";
+    if (url.startsWith("/api/")) {
+      const upstream = request(
+        { host: api.hostname, port: api.port, path: url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on("error", () => {
+        res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+      return;
+    }
+    let file = resolve(join(base, decodeURIComponent(new URL(url, "http://x").pathname)));
+    const isFile = file.startsWith(base) && statSync(file, { throwIfNoEntry: false })?.isFile();
+    if (!isFile) file = join(base, "index.html");
+    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      done({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () =>
+          new Promise<void>((closed) => {
+            server.close(() => closed());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+// The page scripts are texts: tsx would otherwise put its own helpers into their code.
+
+/**
+ * Counts the screen's "result: " lines in the page, so the bench process need not receive and
+ * keep every console line; the lines still go to the console as before.
+ */
+const countResults = `(() => {
+  window.__rangingResults = 0;
+  const log = console.log;
+  console.log = (...args) => {
+    if (typeof args[0] === "string" && args[0].startsWith("result: ")) window.__rangingResults++;
+    log(...args);
+  };
+})()`;
+
+/**
+ * The people walking about the phone, once a simulated second: both demo beacons stay beyond
+ * their configured distances (3 m and 5 m) at varying accuracies; every ten minutes the first one
+ * reads -1 for a few seconds, and now and then the second one is out of reach for half a minute.
+ */
+const startWorld = `(() => {
+  const sim = window.clockinSimulator;
+  if (!sim) throw new Error("no simulator in the page: is this a test build?");
+  const [first, second] = sim.demo.minors;
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const beyond = (limit) => Math.round((limit + 0.2 + random() * 6) * 100) / 100;
+  const firstId = sim.placeDemoBeacon(first, beyond(3));
+  let secondId = sim.placeDemoBeacon(second, beyond(5));
+  window.__worldSeconds = 0;
+  setInterval(() => {
+    const t = ++window.__worldSeconds;
+    sim.moveBeacon(firstId, t % 600 < 4 ? -1 : beyond(3));
+    const away = t % 2820 < 30;
+    if (away && secondId !== null) {
+      sim.removeBeacon(secondId);
+      secondId = null;
+    } else if (!away) {
+      if (secondId === null) secondId = sim.placeDemoBeacon(second, beyond(5));
+      else sim.moveBeacon(secondId, beyond(5));
+    }
+  }, 1000);
+})()`;
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+async function runSeconds(page: Page, seconds: number): Promise<void> {
+  for (let done = 0; done < seconds; done += chunkSeconds) {
+    await page.clock.runFor(Math.min(chunkSeconds, seconds - done) * 1000);
+  }
+}
+
+interface PageCounts {
+  results: number;
+  worldSeconds: number;
+  /** Regions of the running ranging, 0 when none runs. */
+  regions: number;
+  calls: number;
+  timeText: string;
+  clockText: string;
+}
+
+const pageCounts = (page: Page): Promise<PageCounts> =>
+  page.evaluate(`(() => {
+    const now = new Date();
+    const pad = (n) => String(n).padStart(2, "0");
+    return {
+      results: window.__rangingResults,
+      worldSeconds: window.__worldSeconds,
+      regions: window.clockinSimulator.activeRanging()?.length ?? 0,
+      calls: window.clockinSimulator.calls().length,
+      timeText: document.querySelector("[data-testid=time-text]")?.textContent ?? "",
+      clockText: pad(now.getHours()) + ":" + pad(now.getMinutes()),
+    };
+  })()`);
+
+export async function run(): Promise<Figures> {
+  const started = performance.now();
+  const outDir = mkdtempSync(join(tmpdir(), "clockin-ranging-day-"));
+  const api = await startTestServer({ seedDemo: true });
+  let served: Served | null = null;
+  const browser = await launchChromium();
+  try {
+    await build({
+      root: appDir,
+      configFile: join(appDir, "vite.config.ts"),
+      mode: "test",
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true },
+    });
+    served = await serveApp(outDir, api.url);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(countResults);
+    await page.clock.install();
+    await page.goto(`${served.url}/`);
+    await page.locator("[data-testid=login-page][data-settled=true]").waitFor();
+    await page.evaluate("window.clockinSimulator.panel.close()");
+    await page.getByTestId("login-account").locator("input").fill("demo");
+    await page.getByTestId("login-password").locator("input").fill("demo1234");
+    await page.getByTestId("login-button").click();
+    await page.locator("[data-testid=home-page]:not(.ion-page-hidden) [data-testid=clockin-page]").waitFor();
+    await page.locator("[data-testid=login-page].ion-page-hidden").waitFor({ state: "attached" });
+    // Ranging starts once the requirements have been checked.
+    await page.waitForFunction("window.clockinSimulator.activeRanging() !== null");
+
+    // From here on time passes only as the bench says.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.evaluate(startWorld);
+    const cdp = await context.newCDPSession(page);
+
+    await runSeconds(page, warmupSeconds);
+    const atBaseline = await pageCounts(page);
+    const baseline = await heapAfterGc(cdp);
+
+    // Samples on the way tell a level that has settled from one that keeps rising.
+    const samples: Figures = {};
+    const dayStarted = performance.now();
+    for (let done = 0; done < daySeconds; done += sampleSeconds) {
+      const step = Math.min(sampleSeconds, daySeconds - done);
+      await runSeconds(page, step);
+      if (done + step < daySeconds)
+        samples[`heap_after_${(done + step) / 3600}h_kb`] = round((await heapAfterGc(cdp)) / 1024, 1);
+    }
+    const dayMs = performance.now() - dayStarted;
+    const after = await heapAfterGc(cdp);
+    const atEnd = await pageCounts(page);
+
+    const growthKb = (after - baseline) / 1024;
+    return {
+      day_simulated_s: atEnd.worldSeconds - atBaseline.worldSeconds,
+      day_ranged_regions: atEnd.regions,
+      day_reports_handled: atEnd.results - atBaseline.results,
+      ranging_still_running: String(atEnd.regions > 0),
+      server_clock_ins: api.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER).length,
+      screen_clock_follows: String(atEnd.timeText === atEnd.clockText),
+      simulator_calls_logged_in_day: atEnd.calls - atBaseline.calls,
+      heap_baseline_kb: round(baseline / 1024, 1),
+      ...samples,
+      heap_after_day_kb: round(after / 1024, 1),
+      heap_growth_kb: round(growthKb, 1),
+      goal_heap_growth_kb: goalGrowthKb,
+      heap_growth_within_goal: String(growthKb <= goalGrowthKb),
+      day_wall_s: round(dayMs / 1000, 1),
+      wall_s: round((performance.now() - started) / 1000, 1),
+    };
+  } finally {
+    await browser.close();
+    await served?.close();
+    await api.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await runIfMain(import.meta.url, run);
