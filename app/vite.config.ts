@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import { checkBaseUrl } from "./src/string_apis";
 
 // Where `npm start` (and the browser tests) run the local server; /api is proxied there so the
@@ -8,8 +8,55 @@ const apiTarget = process.env.CLOCKIN_API_URL ?? "http://127.0.0.1:8787";
 
 const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil\/react-output-target)\//;
 
+/**
+ * Ionic registers every component as a side effect of import; without this the whole library
+ * lands in the bundle. Style sheets must stay. The start-up benchmark builds Ionic's blank app
+ * with the same setting, as a second reference.
+ */
+export const ionicTreeShaking = {
+  moduleSideEffects: (id: string): boolean => !(sideEffectFree.test(id) && !id.endsWith(".css")),
+  plugin: slimIonicReact(),
+};
+
+/**
+ * Two things that keep unused code in a build with @ionic/react:
+ * - a few of its components (IonNav, IonTabBar, IonIcon, IonPage, IonRouterOutlet) are made by
+ *   calls without a pure mark, so they stay even when unused, and ion-nav with them;
+ * - its IonIcon takes ion-icon from the ionicons package, which brings a second Stencil runtime.
+ *   @ionic/core carries the same element on its own runtime (ion-input defines it, so it is the
+ *   one a page gets anyway); IonIcon is given that one.
+ */
+function slimIonicReact(): Plugin {
+  const unmarked = /^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm;
+  return {
+    name: "clockin:slim-ionic-react",
+    apply: "build",
+    // Ahead of Vite's own resolver, which would take the ionicons path as it stands.
+    enforce: "pre",
+    resolveId: {
+      filter: { id: /^ionicons\/components\/ion-icon\.js$/ },
+      handler(_source, importer) {
+        return this.resolve("@ionic/core/components/ion-icon.js", importer, { skipSelf: true });
+      },
+    },
+    transform: {
+      filter: { id: /node_modules\/@ionic\/react\/dist\/index\.js$/ },
+      handler(code) {
+        let marked = 0;
+        const out = code.replace(unmarked, (_call, head: string, maker: string) => {
+          marked++;
+          return `${head}/* @__PURE__ */ ${maker}(`;
+        });
+        // A new @ionic/react may have marked them itself, or be written differently.
+        if (marked === 0) this.warn("no unmarked component calls found in @ionic/react");
+        return { code: out, map: null };
+      },
+    },
+  };
+}
+
 const config: UserConfig = {
-  plugins: [react()],
+  plugins: [react(), ionicTreeShaking.plugin],
   server: {
     host: "127.0.0.1",
     port: Number(process.env.CLOCKIN_APP_PORT ?? 5173),
@@ -23,11 +70,7 @@ const config: UserConfig = {
   build: {
     target: "es2022",
     rolldownOptions: {
-      treeshake: {
-        // Ionic registers every component as a side effect of import; without this the whole
-        // library lands in the bundle. Style sheets must stay.
-        moduleSideEffects: (id: string) => !(sideEffectFree.test(id) && !id.endsWith(".css")),
-      },
+      treeshake: { moduleSideEffects: ionicTreeShaking.moduleSideEffects },
     },
   },
 };

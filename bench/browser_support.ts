@@ -65,7 +65,8 @@ export function serveStatic(dir: string): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     let file = resolve(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) file = join(root, "index.html");
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile())
+      file = join(root, "index.html");
     res.writeHead(200, {
       "content-type": contentTypes[extname(file)] ?? "application/octet-stream",
       "cache-control": "no-store",

@@ -114,6 +114,8 @@ describe("routes on the Ionic stack", () => {
   it("ignores opening /login again while it is current, with a dialog open over it", async () => {
     const historyLength = window.history.length;
     const dialog = openDialog({ kind: "alert", title: "t", message: "m", action: "ok" });
+    // The dialog host's code comes with the first dialog.
+    expect(await screen.findByRole("dialog")).toBeTruthy();
 
     await signIn();
 

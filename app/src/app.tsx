@@ -1,25 +1,77 @@
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { type JSX, useEffect, useRef } from "react";
+import { type JSX, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Navigate, Route, useLocation, useNavigationType } from "react-router-dom";
-import { ClockInPage } from "./page/clockin_page";
-import { HomePage } from "./page/home_page";
 import { KAVLO } from "./page/login_page";
-import { DialogHost } from "./shell/dialog_host";
+import { Deferred, DeferredCode } from "./shell/deferred_component";
+import { onDialogsChange, openDialogs } from "./shell/dialogs";
 import { followHistory, setRouteNavigator, startRoutes } from "./shell/navigation";
 import { RouteScope } from "./shell/route_scope";
 
 export const initialRoute = "/home";
 const routeNames = ["/home", "/login", "/clock"];
 
+// The first load carries the login screen only: what it leads to is fetched apart, once the
+// login screen is up and the browser idle (prefetchLaterScreens), or at the latest when first
+// shown. Each page itself is there at once, so the router's transition and the route scope
+// start as before; only its content may come a moment later.
+const homePageContent = new DeferredCode(() => import("./page/home_page").then((m) => m.HomePageContent));
+const clockInPage = new DeferredCode(() => import("./page/clockin_page").then((m) => m.ClockInPage));
+const dialogHost = new DeferredCode(() => import("./shell/dialog_host").then((m) => m.DialogHost));
+
+/** Fetches the screens and dialogs that the login screen leads to, so that signing in does not wait for them. */
+export async function prefetchLaterScreens(): Promise<void> {
+  await Promise.all([homePageContent.preload(), clockInPage.preload(), dialogHost.preload()]);
+}
+
+/** The host page of "/login": an app bar with the back control over the clock-in screen. */
+function HomePage(): JSX.Element {
+  return (
+    <IonPage data-testid="home-page">
+      <RouteScope>
+        <Suspense fallback={null}>
+          <Deferred code={homePageContent} />
+        </Suspense>
+      </RouteScope>
+    </IonPage>
+  );
+}
+
 /** "/clock" shows the clock-in screen alone, without the host page's app bar. */
 function ClockInAlone(): JSX.Element {
   return (
     <IonPage data-testid="clock-page">
       <RouteScope>
-        <ClockInPage />
+        <Suspense fallback={null}>
+          <Deferred code={clockInPage} />
+        </Suspense>
       </RouteScope>
     </IonPage>
+  );
+}
+
+/** The dialog host comes with the first dialog and stays; until then there is nothing to draw. */
+function Dialogs(): ReactNode {
+  const [needed, setNeeded] = useState(() => openDialogs().length > 0);
+  useEffect(() => {
+    if (needed) return;
+    // A dialog opened between the render and this effect.
+    if (openDialogs().length > 0) {
+      setNeeded(true);
+      return;
+    }
+    const stop = onDialogsChange((open) => {
+      if (open.length > 0) setNeeded(true);
+    });
+    return () => {
+      stop();
+    };
+  }, [needed]);
+  if (!needed) return null;
+  return (
+    <Suspense fallback={null}>
+      <Deferred code={dialogHost} />
+    </Suspense>
   );
 }
 
@@ -66,7 +118,7 @@ export function App(): JSX.Element {
           <Route path="/" element={<Navigate to={initialRoute} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
-      <DialogHost />
+      <Dialogs />
     </IonApp>
   );
 }

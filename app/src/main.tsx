@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { installHttpOverrides, MyHttpOverrides } from "./api/http_client";
-import { App, initialRoute } from "./app";
+import { App, initialRoute, prefetchLaterScreens } from "./app";
 import { selectPlatform } from "./platform/select";
 import { installPlatform, platform } from "./platform/services";
 import { configureIonic } from "./shell/app_config";
@@ -15,6 +15,20 @@ function startRootApplication(): void {
   if (!host) throw new Error("the page has no #root element");
   // No StrictMode: its trial unmount would dispose screen states that are still shown.
   createRoot(host).render(<App />);
+  whenIdle(() => {
+    // A failed fetch is left to the screen that needs it, which fetches again and reports.
+    prefetchLaterScreens().catch(() => {});
+  });
+}
+
+/** Once the page has loaded and the browser has nothing else to do, so the login screen comes first. */
+function whenIdle(work: () => void): void {
+  const start = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 500);
+  };
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
 }
 
 async function installDevelopmentTools(): Promise<void> {

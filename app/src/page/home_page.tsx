@@ -1,8 +1,7 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonBackButton, IonButtons, IonHeader, IonToolbar } from "@ionic/react";
 import type { JSX } from "react";
 import { RequirementStateController } from "../controller/requirement_state_controller";
 import { ControllerRegistry } from "../shell/controller_registry";
-import { RouteScope } from "../shell/route_scope";
 import { ScreenState } from "../shell/screen_state";
 import { useScreenState } from "../shell/use_screen_state";
 import { ClockInPage } from "./clockin_page";
@@ -15,7 +14,11 @@ export class _HomePageState extends ScreenState {
   }
 }
 
-function HomePageContent(): JSX.Element {
+/**
+ * The host page of "/login": an app bar with the back control over the clock-in screen. The app
+ * gives it its page; its code loads apart from the login screen's.
+ */
+export function HomePageContent(): JSX.Element {
   useScreenState(() => new _HomePageState());
   return (
     <>
@@ -28,16 +31,5 @@ function HomePageContent(): JSX.Element {
       </IonHeader>
       <ClockInPage />
     </>
-  );
-}
-
-/** The host page of "/login": an app bar with the back control over the clock-in screen. */
-export function HomePage(): JSX.Element {
-  return (
-    <IonPage data-testid="home-page">
-      <RouteScope>
-        <HomePageContent />
-      </RouteScope>
-    </IonPage>
   );
 }
