@@ -25,7 +25,7 @@ import { launchChromium, serveStatic } from "./browser_support";
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 // STARTUP_APP names another copy of app/ to measure (an older version, say), with its own config.
 const appDir = process.env.STARTUP_APP ?? join(root, "app");
-const runs = Number(process.env.STARTUP_RUNS ?? 11);
+const runs = Number(process.env.STARTUP_RUNS ?? 21);
 const cpuSlowdown = 4;
 const goalLoginKb = 170;
 // STARTUP_KEEP=1 leaves the temporary folder (the blank app and the three builds) for a look.
