@@ -1,23 +1,12 @@
 // Shared by the benchmarks that drive Debian's Chromium. No run() here.
-import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
+import { findChromium } from "../app/e2e/chromium";
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
+export { findChromium };
 
 /** Headless Chromium with nothing of its own running in the background to disturb the figures. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
@@ -58,11 +47,27 @@ export interface StaticServer {
 /**
  * Serves a built app from `dir` on a free loopback port, as a single-page app: a path that names
  * no file gets index.html. No compression and no caching headers: what is measured is the browser's
- * own work.
+ * own work. With `apiUrl`, /api/* is passed on there, as the preview server does for test builds.
  */
-export function serveStatic(dir: string): Promise<StaticServer> {
+export function serveStatic(dir: string, apiUrl?: string): Promise<StaticServer> {
   const root = resolve(dir);
+  const api = apiUrl ? new URL(apiUrl) : null;
   const server = createServer((req, res) => {
+    if (api && req.url?.startsWith("/api/")) {
+      const upstream = request(
+        { host: api.hostname, port: api.port, path: req.url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on("error", () => {
+        res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+      return;
+    }
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     let file = resolve(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile())

@@ -3,17 +3,15 @@
 // ranging at 1 Hz in Playwright's fake time, with the screen's one-second clock and its
 // frame-driven regions running through the same day. Heap after garbage collection, before and
 // after the day.
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, request } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, extname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
 import { startTestServer } from "../server/src/test_server";
 import { type Figures, round, runIfMain } from "./bench_support";
-import { launchChromium } from "./browser_support";
+import { launchChromium, type StaticServer, serveStatic } from "./browser_support";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(root, "app");
@@ -23,64 +21,6 @@ const daySeconds = Number(process.env.RANGING_DAY_S ?? 86_400);
 const chunkSeconds = 1800;
 const sampleSeconds = 6 * 3600;
 const goalGrowthKb = 1024;
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".gif": "image/gif",
-};
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** The built app as a single-page app on loopback, with /api passed on to `apiUrl` as the preview server does. */
-function serveApp(dir: string, apiUrl: string): Promise<Served> {
-  const base = resolve(dir);
-  const api = new URL(apiUrl);
-  const server = createServer((req, res) => {
-    const url = req.url ?? "/";
-    if (url.startsWith("/api/")) {
-      const upstream = request(
-        { host: api.hostname, port: api.port, path: url, method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on("error", () => {
-        res.writeHead(502);
-        res.end();
-      });
-      req.pipe(upstream);
-      return;
-    }
-    let file = resolve(join(base, decodeURIComponent(new URL(url, "http://x").pathname)));
-    const isFile = file.startsWith(base) && statSync(file, { throwIfNoEntry: false })?.isFile();
-    if (!isFile) file = join(base, "index.html");
-    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      done({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () =>
-          new Promise<void>((closed) => {
-            server.close(() => closed());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
-}
 
 // The page scripts are texts: tsx would otherwise put its own helpers into their code.
 
@@ -170,7 +110,7 @@ export async function run(): Promise<Figures> {
   const started = performance.now();
   const outDir = mkdtempSync(join(tmpdir(), "clockin-ranging-day-"));
   const api = await startTestServer({ seedDemo: true });
-  let served: Served | null = null;
+  let served: StaticServer | null = null;
   const browser = await launchChromium();
   try {
     await build({
@@ -180,7 +120,7 @@ export async function run(): Promise<Figures> {
       logLevel: "silent",
       build: { outDir, emptyOutDir: true },
     });
-    served = await serveApp(outDir, api.url);
+    served = await serveStatic(outDir, api.url);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.addInitScript(countResults);
