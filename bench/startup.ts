@@ -345,12 +345,18 @@ export async function run(): Promise<Figures> {
       { key: "blank", dist: join(tmp, "dist-blank"), ready: blankReady, starts: [] },
       { key: "blank_shaken", dist: join(tmp, "dist-blank-shaken"), ready: blankReady, starts: [] },
     ];
-    // Production needs no server for the login screen; a base address keeps the build's check quiet.
+    // Production needs no server for the login screen; a base address keeps the build's check
+    // quiet. Only for this build: the other benchmarks run in the same process.
+    const configured = process.env.VITE_BASE_URL;
     process.env.VITE_BASE_URL ??= "http://127.0.0.1:1";
-    await buildApp(
-      { root: appDir, configFile: join(appDir, "vite.config.ts"), mode: "production" },
-      subjects[0].dist,
-    );
+    try {
+      await buildApp(
+        { root: appDir, configFile: join(appDir, "vite.config.ts"), mode: "production" },
+        subjects[0].dist,
+      );
+    } finally {
+      if (configured === undefined) delete process.env.VITE_BASE_URL;
+    }
     const blank: InlineConfig = {
       root: blankDir,
       configFile: false,
