@@ -3,7 +3,16 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
-import { expect, holdRequests, openApp, signIn, test, USER, type Watch } from "./journey_support";
+import {
+  enterClockInScreen,
+  expect,
+  holdRequests,
+  openApp,
+  shownClockInScreen,
+  test,
+  USER,
+  type Watch,
+} from "./journey_support";
 
 const BEACON_UUID = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
 const RANGING_MS = 150;
@@ -28,19 +37,10 @@ function serverTodayLines(): string[] {
 }
 
 const shown = (page: Page) => page.locator("[data-testid=home-page]:not(.ion-page-hidden)");
-const screen = (page: Page) => shown(page).getByTestId("clockin-page");
+const screen = shownClockInScreen;
 const timeOf = (row: Locator) => row.getByTestId("clockin-time");
 
 const openFast = (page: Page) => openApp(page, RANGING_MS);
-
-/** Signs in with the demo account and waits until the clock-in screen has come in. */
-async function enterScreen(page: Page): Promise<void> {
-  await signIn(page);
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(screen(page)).toBeVisible();
-  // The page transition has ended once the login page is hidden.
-  await expect(page.getByTestId("login-page")).toHaveClass(/ion-page-hidden/);
-}
 
 /** Runs a step of the simulated phone in the page. */
 const simulate = (page: Page, run: () => void) => page.evaluate(run);
@@ -76,7 +76,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
 }, info) => {
   test.setTimeout(120_000);
   await openFast(page);
-  await enterScreen(page);
+  await enterClockInScreen(page);
   const view = screen(page);
   const bluetoothTile = view.getByTestId("tile-bluetooth");
   const locationTile = view.getByTestId("tile-location");
@@ -195,7 +195,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   await page.reload();
   await openFast(page);
   await expect(page.getByTestId("login-account").locator("input")).toHaveValue(USER);
-  await enterScreen(page);
+  await enterClockInScreen(page);
   await expect(timeOf(screen(page).getByTestId("first-time"))).toHaveText(firstRecorded);
   await expect(timeOf(screen(page).getByTestId("last-time"))).toHaveText(lastRecorded);
 
@@ -205,7 +205,7 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   await expect(screen(page).getByTestId("tile-bluetooth")).toHaveAttribute("data-ready", "false");
   await shown(page).locator("ion-back-button").click();
   await expect(page).toHaveURL(/\/home$/);
-  await enterScreen(page);
+  await enterClockInScreen(page);
   const again = screen(page);
   await expect(again.getByTestId("tile-bluetooth")).toHaveAttribute("data-ready", "false");
   await page.waitForTimeout(1200);
@@ -224,7 +224,7 @@ test("with location services off the GPS button is grey and a tap on it is a pre
 }) => {
   await openFast(page);
   await simulate(page, () => window.clockinSimulator?.setLocationServices(false));
-  await enterScreen(page);
+  await enterClockInScreen(page);
   const view = screen(page);
   const gpsButton = view.getByTestId("gps-button");
   await expect(view.getByTestId("tile-location")).toHaveAttribute("data-ready", "false");

@@ -11,7 +11,15 @@ import {
   startServer,
 } from "../src/api/loopback_server";
 import type { SimulatedCall } from "../src/platform/simulated/simulated_phone";
-import { expect, openApp, signIn, test, type Watch } from "./journey_support";
+import {
+  enterClockInScreen,
+  expect,
+  openApp,
+  shownClockInScreen,
+  signIn,
+  test,
+  type Watch,
+} from "./journey_support";
 
 const LOGIN = "/api/auth/v1/login";
 const BEACON = "/api/ClockIn/v1/IBeancon";
@@ -288,8 +296,7 @@ test("sign-in, a server that never answers: the spinner stays and the rest of th
 // ---------------------------------------------------------------------------------------------
 // Clock-in
 
-const shownScreen = (page: Page) =>
-  page.locator("[data-testid=home-page]:not(.ion-page-hidden)").getByTestId("clockin-page");
+const shownScreen = shownClockInScreen;
 const timeIn = (page: Page, row: "first-time" | "last-time"): Locator =>
   shownScreen(page).getByTestId(row).getByTestId("clockin-time");
 const gpsButton = (page: Page) => shownScreen(page).getByTestId("gps-button");
@@ -297,12 +304,7 @@ const clockInButton = (page: Page) => shownScreen(page).getByTestId("clockin-but
 const doneDialog = (page: Page) => page.getByTestId("dialog-clock-in-done");
 
 /** Signs in on the fault server and waits until the clock-in screen has come in. */
-async function enterScreen(page: Page): Promise<void> {
-  await signIn(page, NEW_USER, NEW_PASSWORD);
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(shownScreen(page)).toBeVisible();
-  await expect(page.getByTestId("login-page")).toHaveClass(/ion-page-hidden/);
-}
+const enterScreen = (page: Page) => enterClockInScreen(page, NEW_USER, NEW_PASSWORD);
 
 async function closeDone(page: Page, time: string): Promise<void> {
   await expect(doneDialog(page)).toBeVisible();

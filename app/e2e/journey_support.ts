@@ -113,3 +113,16 @@ export async function holdRequests(page: Page, url: string): Promise<() => void>
   });
   return release;
 }
+
+/** The clock-in screen on the host page now shown (Ionic keeps left pages in the DOM, hidden). */
+export const shownClockInScreen = (page: Page) =>
+  page.locator("[data-testid=home-page]:not(.ion-page-hidden)").getByTestId("clockin-page");
+
+/** Signs in and waits until the clock-in screen has come in and the page transition has ended. */
+export async function enterClockInScreen(page: Page, user = USER, secret = PASSWORD): Promise<void> {
+  await signIn(page, user, secret);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(shownClockInScreen(page)).toBeVisible();
+  // The page transition has ended once the login page is hidden.
+  await expect(page.getByTestId("login-page")).toHaveClass(/ion-page-hidden/);
+}

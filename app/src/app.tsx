@@ -24,31 +24,24 @@ export async function prefetchLaterScreens(): Promise<void> {
   await Promise.all([homePageContent.preload(), clockInPage.preload(), dialogHost.preload()]);
 }
 
-/** The host page of "/login": an app bar with the back control over the clock-in screen. */
-function HomePage(): JSX.Element {
-  return (
-    <IonPage data-testid="home-page">
+/** A route's page, there at once, with content whose code may come a moment later. */
+function deferredPage(testId: string, code: DeferredCode): () => JSX.Element {
+  return () => (
+    <IonPage data-testid={testId}>
       <RouteScope>
         <Suspense fallback={null}>
-          <Deferred code={homePageContent} />
+          <Deferred code={code} />
         </Suspense>
       </RouteScope>
     </IonPage>
   );
 }
 
+/** The host page of "/login": an app bar with the back control over the clock-in screen. */
+const HomePage = deferredPage("home-page", homePageContent);
+
 /** "/clock" shows the clock-in screen alone, without the host page's app bar. */
-function ClockInAlone(): JSX.Element {
-  return (
-    <IonPage data-testid="clock-page">
-      <RouteScope>
-        <Suspense fallback={null}>
-          <Deferred code={clockInPage} />
-        </Suspense>
-      </RouteScope>
-    </IonPage>
-  );
-}
+const ClockInAlone = deferredPage("clock-page", clockInPage);
 
 /** The dialog host comes with the first dialog and stays; until then there is nothing to draw. */
 function Dialogs(): ReactNode {

@@ -85,17 +85,18 @@ export class ClockInController {
 
   /** Brings back today's stored times and erases those of another day. */
   async initClockInTimeState(): Promise<void> {
-    await this.restore("firstClockIn", this.firstClockInText);
+    if (!(await this.restore("firstClockIn", this.firstClockInText))) this.firstClockInUnread = true;
     await this.restore("lastClockIn", this.lastClockInText);
   }
 
-  private async restore(key: string, text: Observable<string>): Promise<void> {
+  /** Answers whether the store answered; a stored text that is no date still counts as an answer. */
+  private async restore(key: string, text: Observable<string>): Promise<boolean> {
     const store = platform().secureStore;
-    let reading = true;
+    let read = false;
     try {
       const stored = await store.read(key);
-      reading = false;
-      if (stored === null || stored === undefined) return;
+      read = true;
+      if (stored === null || stored === undefined) return true;
       if (dayNumber(readRecordedTime(stored)) === dayNumber(new Date())) {
         text.set(stored);
       } else {
@@ -105,7 +106,7 @@ export class ClockInController {
       if (isProgrammingError(error)) throw error;
       // An unreadable entry stays stored: it may still tell someone what went wrong.
       console.log(`Exception: ${String(error)}`);
-      if (reading && key === "firstClockIn") this.firstClockInUnread = true;
     }
+    return read;
   }
 }

@@ -126,23 +126,21 @@ export class SimulatedPhone {
     this.deviceInfo = {
       deviceIdentifier: () => this.answer("deviceIdentifier", [], () => this.current.deviceId),
     };
-    this.secureStore = {
-      read: (key) => this.answer("read", [key], () => this.stored.get(key) ?? null),
-      write: (key, value) =>
-        this.answer("write", [key, value], () => {
-          this.stored.set(key, value);
-        }),
-      erase: (key) =>
-        this.answer("erase", [key], () => {
-          this.stored.delete(key);
-        }),
-    };
+    this.secureStore = this.storeOver({
+      read: async (key) => this.stored.get(key) ?? null,
+      write: async (key, value) => {
+        this.stored.set(key, value);
+      },
+      erase: async (key) => {
+        this.stored.delete(key);
+      },
+    });
     this.orientation = { lockPortraitUp: () => this.answer("lockPortraitUp", [], () => undefined) };
   }
 
   /**
    * A store that keeps its texts in `inner` but takes the failures and holds scripted here for
-   * "read", "write" and "erase", so a real store can be made to fail on cue.
+   * "read", "write" and "erase": the phone's own in-memory store, or a real one made to fail on cue.
    */
   storeOver(inner: SecureStore): SecureStore {
     return {
