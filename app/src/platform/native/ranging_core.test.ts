@@ -86,7 +86,7 @@ describe("smoothing", () => {
     const core = new RangingCore();
     // Nine readings at the measured power and one deep fade, over the first second.
     const first = [-65, -65, -65, -100, -65, -65, -65, -65, -65, -65];
-    first.forEach((rssi, i) => core.advertisement(DEMO, rssi, i * 100));
+    for (const [i, rssi] of first.entries()) core.advertisement(DEMO, rssi, i * 100);
     const [one] = core.round([DEMO_REGION], 1000);
     const beacon = one?.beacons[0];
     expect(beacon?.rssi).toBe(Math.round(first.reduce((a, b) => a + b) / first.length));
