@@ -147,7 +147,7 @@ try {
     check(`iOS: ${key} says why, in Chinese`, /打卡/.test(text(key)));
   }
   const orientations = [
-    ...plist.matchAll(/<key>UISupportedInterfaceOrientations[^<]*<\/key>\s*<array>([^]*?)<\/array>/g),
+    ...plist.matchAll(/<key>UISupportedInterfaceOrientations[^<]*<\/key>\s*<array>([\s\S]*?)<\/array>/g),
   ];
   check(
     "iOS: portrait only",
