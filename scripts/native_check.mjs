@@ -104,6 +104,15 @@ try {
     missing.length + extra.length + differing.length === 0,
   );
 
+  const bundle = readdirSync(join(copy, "app/dist/assets"))
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => read(`app/dist/assets/${f}`))
+    .join("\n");
+  check(
+    "the phone build carries the native beacon service",
+    bundle.includes("ranging could not start") && bundle.includes("BeaconRanging"),
+  );
+
   const androidPlugins = read("app/android/app/src/main/assets/capacitor.plugins.json");
   check(
     "Android: bluetooth-le is a plugin",
