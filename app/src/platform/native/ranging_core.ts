@@ -81,6 +81,13 @@ export function inRegion(
   return true;
 }
 
+function sameNumbers(region: BeaconRegion, beacon: RangedBeacon): boolean {
+  return (
+    (region.major === undefined || region.major === null || region.major === beacon.major) &&
+    (region.minor === undefined || region.minor === null || region.minor === beacon.minor)
+  );
+}
+
 /** Nearest first; beacons without an estimate last, in the order they came. */
 export function nearestFirst(beacons: readonly RangedBeacon[]): RangedBeacon[] {
   return beacons
@@ -146,8 +153,6 @@ interface Tracked {
   sinceCount: number;
   lastSeen: number;
   lastRssi: number;
-  // The state of the last round, shared by every region that holds the beacon.
-  round: RangedBeacon | null;
 }
 
 /**
@@ -183,7 +188,6 @@ export class RangingCore {
         sinceCount: 0,
         lastSeen: now,
         lastRssi: rssi,
-        round: null,
       };
       this.tracked.set(key, beacon);
     }
@@ -207,8 +211,22 @@ export class RangingCore {
       }
       ranged.push(this.assess(beacon, now, quiet >= this.settings.silentAfterMs));
     }
-    const sorted = nearestFirst(ranged);
-    return regions.map((region) => ({ region, beacons: sorted.filter((b) => inRegion(region, b)) }));
+    // Frames carry upper-case UUIDs: grouped by UUID, each region looks only at its own group.
+    const byUuid = new Map<string, RangedBeacon[]>();
+    for (const beacon of nearestFirst(ranged)) {
+      const group = byUuid.get(beacon.proximityUUID);
+      if (group) group.push(beacon);
+      else byUuid.set(beacon.proximityUUID, [beacon]);
+    }
+    return regions.map((region) => {
+      const candidates =
+        region.proximityUUID === undefined ? ranged : (byUuid.get(region.proximityUUID.toUpperCase()) ?? []);
+      const beacons =
+        region.proximityUUID === undefined
+          ? nearestFirst(candidates.filter((b) => inRegion(region, b)))
+          : candidates.filter((b) => sameNumbers(region, b));
+      return { region, beacons };
+    });
   }
 
   clear(): void {
@@ -217,29 +235,30 @@ export class RangingCore {
 
   private assess(beacon: Tracked, now: number, silent: boolean): RangedBeacon {
     const { frame } = beacon;
-    const base = { proximityUUID: frame.proximityUUID, major: frame.major, minor: frame.minor };
-    const mac = beacon.macAddress === undefined ? {} : { macAddress: beacon.macAddress };
     this.prune(beacon, now);
-    if (silent) {
-      beacon.round = { ...base, ...mac, rssi: 0, txPower: frame.txPower, accuracy: -1, proximity: "unknown" };
-      return beacon.round;
+    let rssi = 0;
+    let accuracy = -1;
+    if (!silent) {
+      if (beacon.sinceCount > 0) {
+        beacon.lastRssi = Math.round(beacon.sinceSum / beacon.sinceCount);
+        beacon.sinceSum = 0;
+        beacon.sinceCount = 0;
+      }
+      rssi = beacon.lastRssi;
+      const mean = this.trimmedMean(beacon);
+      if (!Number.isNaN(mean)) accuracy = distanceFrom(mean, frame.txPower, this.settings.curve);
     }
-    if (beacon.sinceCount > 0) {
-      beacon.lastRssi = Math.round(beacon.sinceSum / beacon.sinceCount);
-      beacon.sinceSum = 0;
-      beacon.sinceCount = 0;
-    }
-    const mean = this.trimmedMean(beacon);
-    const accuracy = Number.isNaN(mean) ? -1 : distanceFrom(mean, frame.txPower, this.settings.curve);
-    beacon.round = {
-      ...base,
-      ...mac,
-      rssi: beacon.lastRssi,
+    const ranged: { -readonly [K in keyof RangedBeacon]: RangedBeacon[K] } = {
+      proximityUUID: frame.proximityUUID,
+      major: frame.major,
+      minor: frame.minor,
+      rssi,
       txPower: frame.txPower,
       accuracy,
       proximity: proximityFromAccuracy(accuracy),
     };
-    return beacon.round;
+    if (beacon.macAddress !== undefined) ranged.macAddress = beacon.macAddress;
+    return ranged;
   }
 
   private prune(beacon: Tracked, now: number): void {
