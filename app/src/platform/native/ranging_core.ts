@@ -90,14 +90,12 @@ function sameNumbers(region: BeaconRegion, beacon: RangedBeacon): boolean {
 
 /** Nearest first; beacons without an estimate last, in the order they came. */
 export function nearestFirst(beacons: readonly RangedBeacon[]): RangedBeacon[] {
-  return beacons
-    .map((beacon, at) => ({ beacon, at }))
-    .sort((x, y) => {
-      const a = x.beacon.accuracy < 0 ? Number.POSITIVE_INFINITY : x.beacon.accuracy;
-      const b = y.beacon.accuracy < 0 ? Number.POSITIVE_INFINITY : y.beacon.accuracy;
-      return a - b || x.at - y.at;
-    })
-    .map((e) => e.beacon);
+  // Array sort is stable, so ties keep their order.
+  return [...beacons].sort((x, y) => distanceKey(x.accuracy) - distanceKey(y.accuracy));
+}
+
+function distanceKey(accuracy: number): number {
+  return accuracy < 0 ? Number.POSITIVE_INFINITY : accuracy;
 }
 
 /**
@@ -278,11 +276,28 @@ export class RangingCore {
     if (this.scratch.length < n) this.scratch = new Float64Array(n * 2);
     const values = this.scratch.subarray(0, n);
     for (let i = 0; i < n; i++) values[i] = beacon.rssis[beacon.head + i] as number;
-    values.sort();
+    sortSmall(values);
     const cut = Math.floor(n * this.settings.trim);
     let sum = 0;
     for (let i = cut; i < n - cut; i++) sum += values[i] as number;
     return sum / (n - 2 * cut);
+  }
+}
+
+/** In place, ascending. A few dozen samples: an insertion sort beats the built-in sort's set-up. */
+function sortSmall(values: Float64Array): void {
+  if (values.length > 128) {
+    values.sort();
+    return;
+  }
+  for (let i = 1; i < values.length; i++) {
+    const v = values[i] as number;
+    let j = i - 1;
+    while (j >= 0 && (values[j] as number) > v) {
+      values[j + 1] = values[j] as number;
+      j--;
+    }
+    values[j + 1] = v;
   }
 }
 
