@@ -104,14 +104,25 @@ try {
     missing.length + extra.length + differing.length === 0,
   );
 
-  const bundle = readdirSync(join(copy, "app/dist/assets"))
-    .filter((f) => f.endsWith(".js"))
-    .map((f) => read(`app/dist/assets/${f}`))
-    .join("\n");
+  const bundle = (dist) =>
+    readdirSync(join(copy, dist))
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => read(`${dist}/${f}`))
+      .join("\n");
+  const phone = bundle("app/dist/assets");
   check(
     "the phone build carries the native beacon service",
-    bundle.includes("ranging could not start") && bundle.includes("BeaconRanging"),
+    phone.includes("ranging could not start") && phone.includes("BeaconRanging"),
   );
+  execFileSync(
+    process.execPath,
+    [join(copy, "node_modules/vite/bin/vite.js"), "build", "--outDir", "dist-web"],
+    {
+      cwd: join(copy, "app"),
+      stdio: "ignore",
+    },
+  );
+  check("a web build carries none of it", !bundle("app/dist-web/assets").includes("ranging could not start"));
 
   const androidPlugins = read("app/android/app/src/main/assets/capacitor.plugins.json");
   check(

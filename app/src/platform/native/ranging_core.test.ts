@@ -316,3 +316,17 @@ describe("the scan behind the rangings", () => {
     expect(calls).toEqual([["start", 0]]);
   });
 });
+
+describe("the scan after a failed stop", () => {
+  it("starts again for a ranging that came while the stop was failing", async () => {
+    const { clock, calls, scan } = keeper({ stop: new Error("bridge gone") });
+    scan.want(true);
+    await clock.advance(10);
+    scan.setForeground(false);
+    // Back before the failing stop has answered.
+    scan.setForeground(true);
+    await clock.advance(10);
+    expect(calls.map(([w]) => w)).toEqual(["start", "stop", "start"]);
+    expect(scan.isRunning).toBe(true);
+  });
+});

@@ -430,8 +430,7 @@ export class ScanKeeper {
           this.log(`ranging could not stop: ${String(error)}`);
           // Taken as stopped: a start replaces whatever scan is left.
           this.running = false;
-          this.busy = false;
-          if (what === "renew") this.reconcile(0);
+          done();
         },
       );
       return;
