@@ -1,3 +1,4 @@
+import Capacitor
 import CoreBluetooth
 import CoreLocation
 import Foundation
@@ -10,12 +11,12 @@ final class BeaconRanger: NSObject, CLLocationManagerDelegate, CBCentralManagerD
     private var authorizationWaiters: [(String) -> Void] = []
 
     private let onBluetoothState: (String) -> Void
-    private let onRound: (String, [[String: Any]]) -> Void
+    private let onRound: (String, [JSObject]) -> Void
     private let onFailure: (String, String) -> Void
 
     init(
         onBluetoothState: @escaping (String) -> Void,
-        onRound: @escaping (String, [[String: Any]]) -> Void,
+        onRound: @escaping (String, [JSObject]) -> Void,
         onFailure: @escaping (String, String) -> Void
     ) {
         self.onBluetoothState = onBluetoothState
@@ -69,7 +70,7 @@ final class BeaconRanger: NSObject, CLLocationManagerDelegate, CBCentralManagerD
         _ manager: CLLocationManager, didRange beacons: [CLBeacon],
         satisfying beaconConstraint: CLBeaconIdentityConstraint
     ) {
-        let list: [[String: Any]] = beacons.map { beacon in
+        let list: [JSObject] = beacons.map { beacon in
             [
                 "uuid": beacon.uuid.uuidString,
                 "major": beacon.major.intValue,
