@@ -267,3 +267,23 @@ describe("Android status and permission", () => {
     expect(b).toEqual(a);
   });
 });
+
+describe("Android Bluetooth watch after a late grant", () => {
+  it("starts watching once the permissions are granted", async () => {
+    bridge.initialize.mockRejectedValueOnce(new Error("Permission denied."));
+    const beacons = service();
+    const seen: BluetoothStatus[] = [];
+    beacons.watchBluetoothStatus().listen((s) => seen.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.startEnabledNotifications).not.toHaveBeenCalled();
+    // Granted in the settings; the next requirement check finds it.
+    expect(await beacons.getBluetoothStatus()).toBe("STATE_ON");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.startEnabledNotifications).toHaveBeenCalledTimes(1);
+    bridge.startEnabledNotifications.mock.calls[0]?.[0](false);
+    expect(seen).toEqual(["STATE_OFF"]);
+    await beacons.getBluetoothStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.startEnabledNotifications).toHaveBeenCalledTimes(1);
+  });
+});

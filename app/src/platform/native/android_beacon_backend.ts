@@ -61,6 +61,8 @@ export class AndroidBeaconBackend implements BeaconBackend {
   private onReport: ((report: RangingReport) => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private initializing: Promise<InitOutcome> | null = null;
+  private statusListener: ((status: BluetoothStatus) => void) | null = null;
+  private statusWatched = false;
 
   constructor(private readonly clock: Clock = systemClock) {
     this.keeper = new ScanKeeper(
@@ -80,8 +82,21 @@ export class AndroidBeaconBackend implements BeaconBackend {
   }
 
   async watchBluetoothStatus(onStatus: (status: BluetoothStatus) => void): Promise<void> {
-    if ((await this.initialize()) !== "ok") return;
-    await BleClient.startEnabledNotifications((enabled) => onStatus(bluetoothStatusOf("ok", enabled)));
+    this.statusListener = onStatus;
+    // Without the permissions the plugin cannot watch; the first grant starts the watch.
+    if ((await this.initialize()) === "ok") await this.startStatusWatch();
+  }
+
+  private async startStatusWatch(): Promise<void> {
+    const onStatus = this.statusListener;
+    if (onStatus === null || this.statusWatched) return;
+    this.statusWatched = true;
+    try {
+      await BleClient.startEnabledNotifications((enabled) => onStatus(bluetoothStatusOf("ok", enabled)));
+    } catch (error) {
+      this.statusWatched = false;
+      throw error;
+    }
   }
 
   async authorization(): Promise<LocationAuthorization> {
@@ -147,7 +162,13 @@ export class AndroidBeaconBackend implements BeaconBackend {
     );
     this.initializing = pending;
     pending.then((outcome) => {
-      if (outcome !== "ok" && this.initializing === pending) this.initializing = null;
+      if (outcome !== "ok") {
+        if (this.initializing === pending) this.initializing = null;
+      } else if (this.statusListener !== null && !this.statusWatched) {
+        this.startStatusWatch().catch((error: unknown) => {
+          console.log(`Bluetooth status could not be watched: ${String(error)}`);
+        });
+      }
     });
     return pending;
   }
