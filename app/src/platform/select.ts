@@ -8,13 +8,15 @@ import { WebSecureStore } from "./web/web_secure_store";
 import { webServices } from "./web/web_services";
 
 /**
- * The one place that picks the variants: the phone's own facilities in the app on a phone, the
+ * The one place that picks the variants: the phone's own facilities in a phone build on a phone, the
  * browser's in a production web build, and the simulated phone (which window.clockinSimulator
  * drives) in any other build, with the browser's real secure store (failing where the simulator
  * says) and page visibility next to the simulator's scripted lifecycle.
  */
 export function selectPlatform(): PlatformServices {
-  if (Capacitor.isNativePlatform()) return nativeServices();
+  // Set by `npm run native:sync` when it builds for the phones, and replaced at build time: a web
+  // build carries none of the phone's code.
+  if (import.meta.env.VITE_NATIVE_BUILD === "true" && Capacitor.isNativePlatform()) return nativeServices();
   // MODE is replaced at build time, so a production build leaves this branch, and with it the
   // simulator, out of the bundle.
   if (import.meta.env.MODE !== "production") {

@@ -1,15 +1,24 @@
+import { Capacitor } from "@capacitor/core";
 import type { PlatformServices } from "../services";
-import { WebBeaconService } from "../web/web_beacon_service";
 import { NativeAppLifecycle } from "./native_app_lifecycle";
+import { type BeaconBackend, NativeBeaconService } from "./native_beacon_service";
 import { NativeDeviceInfoService } from "./native_device_info_service";
 import { NativeLocationService } from "./native_location_service";
 import { NativeOrientationService } from "./native_orientation_service";
 import { NativeSecureStore } from "./native_secure_store";
 
-/** The phone's own facilities. Beacon ranging has no native adapter yet and uses the browser's stand-in. */
+/** Android ranges from raw Bluetooth scans, iOS through CoreLocation; each loads on first use. */
+function loadBeaconBackend(): Promise<BeaconBackend> {
+  if (Capacitor.getPlatform() === "ios") {
+    return import("./ios_beacon_backend").then((m) => new m.IosBeaconBackend());
+  }
+  return import("./android_beacon_backend").then((m) => new m.AndroidBeaconBackend());
+}
+
+/** The phone's own facilities. */
 export function nativeServices(): PlatformServices {
   return {
-    beacon: new WebBeaconService(),
+    beacon: new NativeBeaconService(loadBeaconBackend),
     location: new NativeLocationService(),
     deviceInfo: new NativeDeviceInfoService(),
     secureStore: new NativeSecureStore(),

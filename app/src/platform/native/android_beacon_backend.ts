@@ -1,0 +1,199 @@
+import { App } from "@capacitor/app";
+import { Geolocation } from "@capacitor/geolocation";
+import { BleClient, ScanMode, type ScanResult } from "@capacitor-community/bluetooth-le";
+import {
+  type BeaconRegion,
+  BluetoothStatus,
+  LocationAuthorization,
+  type RangingReport,
+} from "../beacon_service";
+import type { BeaconBackend } from "./native_beacon_service";
+import { isLocationOffError } from "./native_location_service";
+import { APPLE_COMPANY_ID, type Clock, IBEACON_PREFIX, RangingCore, ScanKeeper } from "./ranging_core";
+
+/** How the plugin's initialize (which asks for the permissions a scan needs) ended. */
+export type InitOutcome = "ok" | "denied" | "unsupported" | "failed";
+
+export function initOutcome(error: unknown): InitOutcome {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/permission denied/i.test(message)) return "denied";
+  if (/not supported|not available/i.test(message)) return "unsupported";
+  return "failed";
+}
+
+export function bluetoothStatusOf(outcome: InitOutcome, enabled: boolean | null): BluetoothStatus {
+  if (outcome === "denied") return BluetoothStatus.STATE_UNAUTHORIZED;
+  if (outcome === "unsupported") return BluetoothStatus.STATE_UNSUPPORTED;
+  if (outcome === "failed" || enabled === null) return BluetoothStatus.STATE_UNKNOWN;
+  return enabled ? BluetoothStatus.STATE_ON : BluetoothStatus.STATE_OFF;
+}
+
+/**
+ * The plugin's initialize succeeds only with fine location (and, from Android 12, nearby devices):
+ * then ranging is allowed. A refusal is told apart by the location permission itself: still
+ * askable is not determined, anything else (location refused, or nearby devices refused) denied.
+ * `location`: Capacitor's permission state, null when location services are off and it cannot be read.
+ */
+export function authorizationOf(outcome: InitOutcome, location: string | null): LocationAuthorization {
+  if (outcome === "ok") return LocationAuthorization.ALLOWED;
+  if (outcome !== "denied") return LocationAuthorization.NOT_DETERMINED;
+  if (location === "prompt" || location === "prompt-with-rationale")
+    return LocationAuthorization.NOT_DETERMINED;
+  return LocationAuthorization.DENIED;
+}
+
+const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const REPORT_EVERY_MS = 1_000;
+
+/**
+ * Android: one long-lived low-latency scan filtered to iBeacon frames, fed to the ranging core,
+ * with a report round once a second. The scan runs only while the app is in the foreground.
+ */
+export class AndroidBeaconBackend implements BeaconBackend {
+  private readonly core = new RangingCore();
+  private readonly keeper: ScanKeeper;
+  private regions: readonly BeaconRegion[] = [];
+  private onReport: ((report: RangingReport) => void) | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private initializing: Promise<InitOutcome> | null = null;
+  private statusListener: ((status: BluetoothStatus) => void) | null = null;
+  private statusWatched = false;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    this.keeper = new ScanKeeper(
+      { start: () => this.startScan(), stop: () => BleClient.stopLEScan() },
+      clock,
+      (line) => console.log(line),
+    );
+    App.addListener("appStateChange", ({ isActive }) => this.keeper.setForeground(isActive)).catch(
+      (error: unknown) => console.log(`app state could not be watched: ${String(error)}`),
+    );
+  }
+
+  async bluetoothStatus(): Promise<BluetoothStatus> {
+    const outcome = await this.initialize();
+    if (outcome !== "ok") return bluetoothStatusOf(outcome, null);
+    return bluetoothStatusOf(outcome, await BleClient.isEnabled());
+  }
+
+  async watchBluetoothStatus(onStatus: (status: BluetoothStatus) => void): Promise<void> {
+    this.statusListener = onStatus;
+    // Without the permissions the plugin cannot watch; the first grant starts the watch.
+    if ((await this.initialize()) === "ok") await this.startStatusWatch();
+  }
+
+  private async startStatusWatch(): Promise<void> {
+    const onStatus = this.statusListener;
+    if (onStatus === null || this.statusWatched) return;
+    this.statusWatched = true;
+    try {
+      await BleClient.startEnabledNotifications((enabled) => onStatus(bluetoothStatusOf("ok", enabled)));
+    } catch (error) {
+      this.statusWatched = false;
+      throw error;
+    }
+  }
+
+  async authorization(): Promise<LocationAuthorization> {
+    const outcome = await this.initialize();
+    if (outcome !== "denied") return authorizationOf(outcome, null);
+    let location: string | null = null;
+    try {
+      location = (await Geolocation.checkPermissions()).location;
+    } catch (error) {
+      if (!isLocationOffError(error)) throw error;
+    }
+    return authorizationOf(outcome, location);
+  }
+
+  locationServicesOn(): Promise<boolean> {
+    return BleClient.isLocationEnabled();
+  }
+
+  async prepare(): Promise<boolean> {
+    return (await this.initialize()) === "ok";
+  }
+
+  async startRanging(
+    regions: readonly BeaconRegion[],
+    onReport: (report: RangingReport) => void,
+    _onFailure: (error: unknown) => void,
+  ): Promise<void> {
+    this.regions = regions;
+    this.onReport = onReport;
+    this.ticker ??= setInterval(() => this.reportRound(), REPORT_EVERY_MS);
+    // A ranging that follows another keeps the scan that is running.
+    this.keeper.want(true);
+  }
+
+  async stopRanging(): Promise<void> {
+    this.onReport = null;
+    this.regions = [];
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+    this.keeper.want(false);
+  }
+
+  async showBluetoothSettings(): Promise<boolean> {
+    await BleClient.openBluetoothSettings();
+    return true;
+  }
+
+  /** Exposed for the adapter tests, which stand in for the timer. */
+  reportRound(): void {
+    const deliver = this.onReport;
+    if (deliver === null) return;
+    for (const report of this.core.round(this.regions, this.clock.now())) deliver(report);
+  }
+
+  private initialize(): Promise<InitOutcome> {
+    // A grant holds for the process (Android restarts the app when one is revoked); a refusal
+    // is asked about again next time, as it may have been lifted in the settings since. Calls
+    // that overlap share one request, so one dialog.
+    if (this.initializing) return this.initializing;
+    const pending = BleClient.initialize({ androidNeverForLocation: false }).then(
+      (): InitOutcome => "ok",
+      (error: unknown) => initOutcome(error),
+    );
+    this.initializing = pending;
+    pending.then((outcome) => {
+      if (outcome !== "ok") {
+        if (this.initializing === pending) this.initializing = null;
+      } else if (this.statusListener !== null && !this.statusWatched) {
+        this.startStatusWatch().catch((error: unknown) => {
+          console.log(`Bluetooth status could not be watched: ${String(error)}`);
+        });
+      }
+    });
+    return pending;
+  }
+
+  private startScan(): Promise<void> {
+    return BleClient.requestLEScan(
+      {
+        allowDuplicates: true,
+        scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
+        manufacturerData: [
+          {
+            companyIdentifier: APPLE_COMPANY_ID,
+            dataPrefix: Uint8Array.from(IBEACON_PREFIX),
+            mask: Uint8Array.from([0xff, 0xff]),
+          },
+        ],
+      },
+      (result) => this.advertisement(result),
+    );
+  }
+
+  private advertisement(result: ScanResult): void {
+    const data = result.manufacturerData?.[String(APPLE_COMPANY_ID)];
+    if (data === undefined || result.rssi === undefined) return;
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    this.core.advertisement(bytes, result.rssi, this.clock.now(), result.device.deviceId);
+  }
+}

@@ -1,0 +1,139 @@
+import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import {
+  type BeaconRegion,
+  type BluetoothStatus,
+  type LocationAuthorization,
+  type Proximity,
+  parseAuthorization,
+  parseBluetoothStatus,
+  type RangedBeacon,
+  type RangingReport,
+} from "../beacon_service";
+import type { BeaconBackend } from "./native_beacon_service";
+import { reportsForUuid } from "./ranging_core";
+
+/** A beacon as CoreLocation ranged it (app/native-plugin, BeaconRangingPlugin.swift). */
+export interface IosBeacon {
+  uuid: string;
+  major: number;
+  minor: number;
+  rssi: number;
+  /** Metres; -1 when iOS has no estimate. */
+  accuracy: number;
+  proximity: string;
+}
+
+export interface BeaconRangingPlugin {
+  bluetoothState(): Promise<{ state: string }>;
+  authorizationStatus(): Promise<{ status: string }>;
+  requestAuthorization(): Promise<{ status: string }>;
+  locationServicesEnabled(): Promise<{ enabled: boolean }>;
+  /** Ranges these UUIDs, and no others. */
+  startRanging(options: { uuids: string[] }): Promise<void>;
+  stopRanging(): Promise<void>;
+  showBluetoothSettings(): Promise<void>;
+  addListener(
+    event: "bluetoothState",
+    listener: (e: { state: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: "rangingRound",
+    listener: (e: { uuid: string; beacons: IosBeacon[] }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: "rangingFailed",
+    listener: (e: { uuid: string; message: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const BeaconRanging = registerPlugin<BeaconRangingPlugin>("BeaconRanging");
+
+const PROXIMITIES: ReadonlySet<string> = new Set(["unknown", "immediate", "near", "far"]);
+
+export function rangedFromIos(beacon: IosBeacon): RangedBeacon {
+  return {
+    proximityUUID: beacon.uuid.toUpperCase(),
+    major: beacon.major,
+    minor: beacon.minor,
+    rssi: beacon.rssi,
+    accuracy: beacon.accuracy,
+    proximity: PROXIMITIES.has(beacon.proximity) ? (beacon.proximity as Proximity) : "unknown",
+  };
+}
+
+/** The distinct UUIDs of the regions, upper case; iOS cannot range a region without one. */
+export function uuidsOf(regions: readonly BeaconRegion[]): string[] {
+  const uuids = new Set<string>();
+  for (const region of regions) if (region.proximityUUID) uuids.add(region.proximityUUID.toUpperCase());
+  return [...uuids];
+}
+
+/**
+ * iOS: CoreLocation ranges one constraint per UUID (no region monitoring, which iOS caps at 20);
+ * each round of a UUID becomes a report per asked region with that UUID.
+ */
+export class IosBeaconBackend implements BeaconBackend {
+  private regions: readonly BeaconRegion[] = [];
+  private onReport: ((report: RangingReport) => void) | null = null;
+  private onFailure: ((error: unknown) => void) | null = null;
+  private readonly listening: Promise<unknown>;
+
+  constructor(private readonly plugin: BeaconRangingPlugin = BeaconRanging) {
+    this.listening = Promise.all([
+      plugin.addListener("rangingRound", ({ uuid, beacons }) => {
+        const deliver = this.onReport;
+        if (deliver === null) return;
+        for (const report of reportsForUuid(this.regions, uuid, beacons.map(rangedFromIos))) deliver(report);
+      }),
+      plugin.addListener("rangingFailed", ({ uuid, message }) => {
+        this.onFailure?.(new Error(`${uuid}: ${message}`));
+      }),
+    ]);
+  }
+
+  async bluetoothStatus(): Promise<BluetoothStatus> {
+    return parseBluetoothStatus((await this.plugin.bluetoothState()).state);
+  }
+
+  async watchBluetoothStatus(onStatus: (status: BluetoothStatus) => void): Promise<void> {
+    await this.plugin.addListener("bluetoothState", ({ state }) => onStatus(parseBluetoothStatus(state)));
+  }
+
+  async authorization(): Promise<LocationAuthorization> {
+    return parseAuthorization((await this.plugin.authorizationStatus()).status);
+  }
+
+  async locationServicesOn(): Promise<boolean> {
+    return (await this.plugin.locationServicesEnabled()).enabled;
+  }
+
+  async prepare(): Promise<boolean> {
+    const { status } = await this.plugin.authorizationStatus();
+    if (status === "NOT_DETERMINED") await this.plugin.requestAuthorization();
+    return true;
+  }
+
+  async startRanging(
+    regions: readonly BeaconRegion[],
+    onReport: (report: RangingReport) => void,
+    onFailure: (error: unknown) => void,
+  ): Promise<void> {
+    await this.listening;
+    this.regions = regions;
+    this.onReport = onReport;
+    this.onFailure = onFailure;
+    await this.plugin.startRanging({ uuids: uuidsOf(regions) });
+  }
+
+  async stopRanging(): Promise<void> {
+    this.onReport = null;
+    this.onFailure = null;
+    this.regions = [];
+    await this.plugin.stopRanging();
+  }
+
+  async showBluetoothSettings(): Promise<boolean> {
+    await this.plugin.showBluetoothSettings();
+    return true;
+  }
+}

@@ -1,0 +1,123 @@
+import { Broadcaster, type Source, StreamSubscription, type Subscription } from "../../shell/subscription";
+import type {
+  BeaconRegion,
+  BeaconService,
+  BluetoothStatus,
+  LocationAuthorization,
+  RangingReport,
+} from "../beacon_service";
+
+/** What a phone's own beacon facility does; the rules of the service sit above it. */
+export interface BeaconBackend {
+  bluetoothStatus(): Promise<BluetoothStatus>;
+  /** Called once, by the first watcher; the backend calls `onStatus` on each change. */
+  watchBluetoothStatus(onStatus: (status: BluetoothStatus) => void): Promise<void>;
+  authorization(): Promise<LocationAuthorization>;
+  locationServicesOn(): Promise<boolean>;
+  prepare(): Promise<boolean>;
+  /** Replaces whatever regions were being ranged. `onFailure`: the phone stopped ranging on its own. */
+  startRanging(
+    regions: readonly BeaconRegion[],
+    onReport: (report: RangingReport) => void,
+    onFailure: (error: unknown) => void,
+  ): Promise<void>;
+  stopRanging(): Promise<void>;
+  showBluetoothSettings(): Promise<boolean>;
+}
+
+/**
+ * The phone's beacon facility over an Android or iOS backend, loaded on first use so that no
+ * native code is in the app's first load. One ranging at a time: a newer listen takes over, and
+ * only the current one is delivered to; start, stop and ranging failures are logged, not passed on.
+ */
+export class NativeBeaconService implements BeaconService {
+  private backend: Promise<BeaconBackend> | null = null;
+  private active: StreamSubscription<RangingReport> | null = null;
+  private readonly bluetoothWatch = new Broadcaster<BluetoothStatus>({
+    onFirstListen: () => this.startWatch(),
+  });
+  private watching = false;
+
+  constructor(private readonly load: () => Promise<BeaconBackend>) {}
+
+  getBluetoothStatus(): Promise<BluetoothStatus> {
+    return this.use((b) => b.bluetoothStatus());
+  }
+
+  watchBluetoothStatus(): Source<BluetoothStatus> {
+    return this.bluetoothWatch;
+  }
+
+  getAuthorization(): Promise<LocationAuthorization> {
+    return this.use((b) => b.authorization());
+  }
+
+  isLocationServiceOn(): Promise<boolean> {
+    return this.use((b) => b.locationServicesOn());
+  }
+
+  prepareScanning(): Promise<boolean> {
+    return this.use((b) => b.prepare());
+  }
+
+  showBluetoothSettings(): Promise<boolean> {
+    return this.use((b) => b.showBluetoothSettings());
+  }
+
+  startRanging(regions: readonly BeaconRegion[]): Source<RangingReport> {
+    const asked = regions.map((r) => ({ ...r }));
+    return { listen: (onData, onError) => this.listen(asked, onData, onError) };
+  }
+
+  private listen(
+    regions: readonly BeaconRegion[],
+    onData: (report: RangingReport) => unknown,
+    onError: ((error: unknown) => void) | undefined,
+  ): Subscription {
+    const sub = new StreamSubscription<RangingReport>(onData, onError, (s) => this.cancelled(s));
+    this.active = sub;
+    this.use((b) =>
+      b.startRanging(
+        regions,
+        (report) => {
+          if (this.active === sub) sub.deliver(report);
+        },
+        (error) => {
+          if (this.active === sub) console.log(`ranging failed: ${String(error)}`);
+        },
+      ),
+    ).catch((error: unknown) => {
+      if (this.active === sub) console.log(`ranging could not start: ${String(error)}`);
+    });
+    return sub;
+  }
+
+  private cancelled(sub: StreamSubscription<RangingReport>): void {
+    if (this.active !== sub) return;
+    this.active = null;
+    this.use((b) => b.stopRanging()).catch((error: unknown) => {
+      console.log(`ranging could not stop: ${String(error)}`);
+    });
+  }
+
+  private startWatch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.use((b) => b.watchBluetoothStatus((status) => this.bluetoothWatch.emit(status))).catch(
+      (error: unknown) => {
+        this.watching = false;
+        this.bluetoothWatch.error(error);
+      },
+    );
+  }
+
+  private async use<T>(call: (backend: BeaconBackend) => Promise<T>): Promise<T> {
+    this.backend ??= this.load();
+    const pending = this.backend;
+    // A failed load (a chunk that did not arrive) is tried again at the next call.
+    pending.catch(() => {
+      if (this.backend === pending) this.backend = null;
+    });
+    return call(await pending);
+  }
+}

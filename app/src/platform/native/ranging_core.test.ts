@@ -1,0 +1,332 @@
+import { describe, expect, it } from "vitest";
+import type { BeaconRegion } from "../beacon_service";
+import {
+  type Clock,
+  DEFAULT_RANGING,
+  distanceFrom,
+  inRegion,
+  RangingCore,
+  readIBeaconFrame,
+  reportsForUuid,
+  ScanKeeper,
+} from "./ranging_core";
+
+function hex(text: string): Uint8Array {
+  const clean = text.replace(/[^0-9a-f]/gi, "");
+  return Uint8Array.from(clean.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
+}
+
+/** Apple's manufacturer data out of a whole scan record: the bytes after the 0xFF type and 0x004C. */
+function appleData(record: Uint8Array): Uint8Array {
+  let at = 0;
+  while (at < record.length) {
+    const length = record[at] as number;
+    if (length === 0) break;
+    if (record[at + 1] === 0xff && record[at + 2] === 0x4c && record[at + 3] === 0x00) {
+      return record.subarray(at + 4, at + 1 + length);
+    }
+    at += length + 1;
+  }
+  throw new Error("no Apple manufacturer data");
+}
+
+// A Blue Charm beacon's scan record as published with Android's scan-record tests: flags, then
+// the iBeacon frame, then its scan response.
+const BLUE_CHARM = appleData(
+  hex(
+    "0201061AFF4C000215426C7565436861726D426561636F6E730EFE1355C509168020691E0EFE13551109426C7565436861726D5F31363936383500000000",
+  ),
+);
+// Apple's AirLocate sample UUID as a capture shows it: major 7, minor 9, -59 dBm at one metre.
+const AIR_LOCATE = appleData(hex("0201061AFF4C000215E2C56DB5DFFB48D2B060D0F5A71096E000070009C5"));
+// The demo account's first beacon, as a stock beacon sends it (-65 dBm at one metre).
+const DEMO = hex("0215 FDA50693A4E24FB1AFCFC6EB07647825 000A 0001 BF");
+const DEMO_UUID = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
+// Not iBeacons: an Apple "nearby" frame (type 0x10), and a frame cut short.
+const NEARBY = hex("1005031C1A2B3C");
+const SHORT = hex("0215 FDA50693A4E24FB1AFCFC6EB07647825 000A");
+
+describe("iBeacon frames", () => {
+  it.each([
+    ["Blue Charm", BLUE_CHARM, "426C7565-4368-6172-6D42-6561636F6E73", 3838, 4949, -59],
+    ["AirLocate", AIR_LOCATE, "E2C56DB5-DFFB-48D2-B060-D0F5A71096E0", 7, 9, -59],
+    ["demo", DEMO, DEMO_UUID, 10, 1, -65],
+    ["high major", hex("0215 FDA50693A4E24FB1AFCFC6EB07647825 FFFE 8001 04"), DEMO_UUID, 65534, 32769, 4],
+  ])("reads %s", (_name, data, proximityUUID, major, minor, txPower) => {
+    expect(readIBeaconFrame(data)).toEqual({ proximityUUID, major, minor, txPower });
+  });
+
+  it.each([
+    ["nearby", NEARBY],
+    ["short", SHORT],
+    ["empty", new Uint8Array()],
+  ])("ignores a %s frame", (_name, data) => {
+    expect(readIBeaconFrame(data)).toBeNull();
+    expect(new RangingCore().advertisement(data, -60, 0)).toBe(false);
+  });
+});
+
+describe("distance", () => {
+  it.each([
+    // rssi, measured power, metres
+    [-59, -59, 1.01076],
+    [-118, -59, 188.4401],
+    [-75, -59, 5.8327],
+    [-30, -60, 0.000977],
+    [0, -59, -1],
+  ])("rssi %d at %d dBm is %d m", (rssi, txPower, metres) => {
+    expect(distanceFrom(rssi, txPower)).toBeCloseTo(metres, 4);
+  });
+});
+
+const DEMO_REGION: BeaconRegion = { identifier: "demo", proximityUUID: DEMO_UUID, major: 10, minor: 1 };
+
+describe("smoothing", () => {
+  it("reports the mean rssi since the last round and an accuracy that shrugs off an outlier", () => {
+    const core = new RangingCore();
+    // Nine readings at the measured power and one deep fade, over the first second.
+    const first = [-65, -65, -65, -100, -65, -65, -65, -65, -65, -65];
+    for (const [i, rssi] of first.entries()) core.advertisement(DEMO, rssi, i * 100);
+    const [one] = core.round([DEMO_REGION], 1000);
+    const beacon = one?.beacons[0];
+    expect(beacon?.rssi).toBe(Math.round(first.reduce((a, b) => a + b) / first.length));
+    expect(beacon?.accuracy).toBeCloseTo(distanceFrom(-65, -65), 6);
+    expect(beacon?.proximity).toBe("near");
+    expect(beacon?.txPower).toBe(-65);
+
+    // The next second is weaker: rssi follows at once, accuracy moves over the window.
+    for (let i = 0; i < 10; i++) core.advertisement(DEMO, -80, 1000 + i * 100);
+    const next = core.round([DEMO_REGION], 2000)[0]?.beacons[0];
+    expect(next?.rssi).toBe(-80);
+    const accuracy = next?.accuracy ?? 0;
+    expect(accuracy).toBeGreaterThan(distanceFrom(-65, -65));
+    expect(accuracy).toBeLessThan(distanceFrom(-80, -65));
+  });
+
+  it("keeps the last rssi through a round without samples", () => {
+    const core = new RangingCore();
+    core.advertisement(DEMO, -70, 0);
+    core.round([DEMO_REGION], 1000);
+    expect(core.round([DEMO_REGION], 2000)[0]?.beacons[0]?.rssi).toBe(-70);
+  });
+});
+
+describe("rounds", () => {
+  const near = hex("0215 FDA50693A4E24FB1AFCFC6EB07647825 000A 0002 BF");
+  const other = hex("0215 FDA50693A4E24FB1AFCFC6EB07647825 000B 0001 BF");
+
+  it("answers every region in the order asked, nearest beacon first", () => {
+    const core = new RangingCore();
+    core.advertisement(DEMO, -80, 0, "AA:01");
+    core.advertisement(near, -60, 0, "AA:02");
+    core.advertisement(other, -70, 0);
+    core.advertisement(AIR_LOCATE, -50, 0);
+    const regions: BeaconRegion[] = [
+      { identifier: "b", proximityUUID: DEMO_UUID.toLowerCase(), major: 11 },
+      { identifier: "a", proximityUUID: DEMO_UUID, major: 10 },
+      { identifier: "none", proximityUUID: "00000000-0000-0000-0000-000000000000" },
+      { identifier: "all", proximityUUID: DEMO_UUID },
+    ];
+    const reports = core.round(regions, 1000);
+    expect(reports.map((r) => [r.region.identifier, r.beacons.map((b) => `${b.major}.${b.minor}`)])).toEqual([
+      ["b", ["11.1"]],
+      ["a", ["10.2", "10.1"]],
+      ["none", []],
+      ["all", ["10.2", "11.1", "10.1"]],
+    ]);
+    expect(reports[1]?.beacons[0]?.macAddress).toBe("AA:02");
+  });
+
+  it("reports a silent beacon as unknown, then drops it", () => {
+    const core = new RangingCore();
+    core.advertisement(DEMO, -65, 0);
+    const at = (ms: number) => core.round([DEMO_REGION], ms)[0]?.beacons;
+    expect(at(1000)?.[0]?.accuracy).toBeGreaterThan(0);
+    const silent = at(DEFAULT_RANGING.silentAfterMs)?.[0];
+    expect(silent).toMatchObject({ accuracy: -1, proximity: "unknown", rssi: 0 });
+    expect(at(DEFAULT_RANGING.dropAfterMs)).toEqual([]);
+    expect(core.beaconCount).toBe(0);
+  });
+
+  it("puts beacons without an estimate after those with one", () => {
+    const core = new RangingCore();
+    const near = hex("0215 FDA50693A4E24FB1AFCFC6EB07647825 000A 0002 BF");
+    core.advertisement(DEMO, -65, 0);
+    core.advertisement(near, -90, 3500);
+    const beacons = core.round([{ identifier: "all", proximityUUID: DEMO_UUID }], 3500)[0]?.beacons ?? [];
+    expect(beacons.map((b) => [b.minor, b.accuracy === -1])).toEqual([
+      [2, false],
+      [1, true],
+    ]);
+  });
+});
+
+describe("region matching", () => {
+  const beacon = { proximityUUID: DEMO_UUID, major: 10, minor: 1 };
+  it.each([
+    [{ identifier: "r", proximityUUID: DEMO_UUID.toLowerCase() }, true],
+    [{ identifier: "r", proximityUUID: DEMO_UUID, major: 10 }, true],
+    [{ identifier: "r", proximityUUID: DEMO_UUID, major: 10, minor: 1 }, true],
+    [{ identifier: "r", proximityUUID: DEMO_UUID, major: 10, minor: 2 }, false],
+    [{ identifier: "r", proximityUUID: DEMO_UUID, major: 1, minor: 1 }, false],
+    [{ identifier: "r", proximityUUID: "E2C56DB5-DFFB-48D2-B060-D0F5A71096E0" }, false],
+  ])("%j matches: %s", (region, matches) => {
+    expect(inRegion(region, beacon)).toBe(matches);
+  });
+
+  it("turns an iOS round of one UUID into the reports of the regions with that UUID", () => {
+    const ranged = [
+      { ...beacon, rssi: -70, accuracy: 2.5, proximity: "near" as const },
+      { ...beacon, minor: 2, rssi: -60, accuracy: 0.8, proximity: "near" as const },
+    ];
+    const regions: BeaconRegion[] = [
+      { identifier: "one", proximityUUID: DEMO_UUID.toLowerCase(), major: 10, minor: 1 },
+      { identifier: "elsewhere", proximityUUID: "E2C56DB5-DFFB-48D2-B060-D0F5A71096E0" },
+      { identifier: "both", proximityUUID: DEMO_UUID, major: 10 },
+    ];
+    const reports = reportsForUuid(regions, DEMO_UUID, ranged);
+    expect(reports.map((r) => [r.region.identifier, r.beacons.map((b) => b.minor)])).toEqual([
+      ["one", [1]],
+      ["both", [2, 1]],
+    ]);
+    // The region's own spelling, so the configured list matches it as written.
+    expect(reports[0]?.beacons[0]?.proximityUUID).toBe(DEMO_UUID.toLowerCase());
+  });
+});
+
+/** A clock that moves only when told, running what fell due. */
+class FakeClock implements Clock {
+  time = 0;
+  private timers: { at: number; run: () => void; id: number }[] = [];
+  private next = 0;
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.timers.push({ at: this.time + ms, run, id });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.timers = this.timers.filter((t) => t.id !== handle);
+  }
+
+  async advance(ms: number): Promise<void> {
+    const until = this.time + ms;
+    for (;;) {
+      await settle();
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.run();
+    }
+    this.time = until;
+    await settle();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function keeper(fail: { start?: unknown; stop?: unknown } = {}) {
+  const clock = new FakeClock();
+  const calls: [string, number][] = [];
+  const lines: string[] = [];
+  const scan = new ScanKeeper(
+    {
+      start: async () => {
+        calls.push(["start", clock.now()]);
+        if (fail.start !== undefined) throw fail.start;
+      },
+      stop: async () => {
+        calls.push(["stop", clock.now()]);
+        if (fail.stop !== undefined) throw fail.stop;
+      },
+    },
+    clock,
+    (line) => lines.push(line),
+  );
+  return { clock, calls, lines, scan };
+}
+
+describe("the scan behind the rangings", () => {
+  it("keeps one scan for a run of rangings that follow each other", async () => {
+    const { clock, calls, scan } = keeper();
+    for (let i = 0; i < 20; i++) {
+      scan.want(true);
+      await clock.advance(300);
+      scan.want(false);
+      await clock.advance(300);
+    }
+    scan.want(true);
+    await clock.advance(60_000);
+    expect(calls).toEqual([["start", 0]]);
+    expect(scan.isRunning).toBe(true);
+  });
+
+  it("never starts more than four scans in 30 seconds", async () => {
+    const { clock, calls, scan } = keeper();
+    // The app going to the background and back stops at once: each return is a start.
+    for (let i = 0; i < 12; i++) {
+      scan.want(true);
+      await clock.advance(100);
+      scan.setForeground(false);
+      await clock.advance(100);
+      scan.setForeground(true);
+    }
+    await clock.advance(120_000);
+    const starts = calls.filter(([what]) => what === "start").map(([, at]) => at);
+    for (const at of starts) {
+      expect(starts.filter((t) => t > at - 30_000 && t <= at).length).toBeLessThanOrEqual(4);
+    }
+    // The last wish, running, is served in the end.
+    expect(scan.isRunning).toBe(true);
+  });
+
+  it("renews the scan before Android downgrades it at 30 minutes", async () => {
+    const { clock, calls, scan } = keeper();
+    scan.want(true);
+    await clock.advance(61 * 60_000);
+    const starts = calls.filter(([what]) => what === "start").map(([, at]) => at);
+    expect(starts.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < starts.length; i++) {
+      expect((starts[i] as number) - (starts[i - 1] as number)).toBeLessThan(30 * 60_000);
+    }
+  });
+
+  it("stops at once in the background and logs a failure to start or stop", async () => {
+    const { clock, calls, lines, scan } = keeper({ start: new Error("scan refused") });
+    scan.want(true);
+    await clock.advance(10);
+    expect(lines).toEqual(["ranging could not start: Error: scan refused"]);
+    expect(scan.isRunning).toBe(false);
+
+    const failingStop = keeper({ stop: new Error("bridge gone") });
+    failingStop.scan.want(true);
+    await failingStop.clock.advance(10);
+    failingStop.scan.setForeground(false);
+    await failingStop.clock.advance(10);
+    expect(failingStop.calls.map(([w]) => w)).toEqual(["start", "stop"]);
+    expect(failingStop.lines).toEqual(["ranging could not stop: Error: bridge gone"]);
+    expect(calls).toEqual([["start", 0]]);
+  });
+});
+
+describe("the scan after a failed stop", () => {
+  it("starts again for a ranging that came while the stop was failing", async () => {
+    const { clock, calls, scan } = keeper({ stop: new Error("bridge gone") });
+    scan.want(true);
+    await clock.advance(10);
+    scan.setForeground(false);
+    // Back before the failing stop has answered.
+    scan.setForeground(true);
+    await clock.advance(10);
+    expect(calls.map(([w]) => w)).toEqual(["start", "stop", "start"]);
+    expect(scan.isRunning).toBe(true);
+  });
+});

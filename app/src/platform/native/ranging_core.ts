@@ -1,0 +1,466 @@
+// iBeacon ranging from raw advertisements, for phones whose Bluetooth scan shows the frames
+// (Android). Pure: no Capacitor, no timers; the caller passes the time.
+import type { BeaconRegion, Proximity, RangedBeacon, RangingReport } from "../beacon_service";
+
+/** Apple's Bluetooth company identifier; iBeacon frames are Apple manufacturer data. */
+export const APPLE_COMPANY_ID = 0x004c;
+/** iBeacon type and length bytes, first in Apple's manufacturer data. */
+export const IBEACON_PREFIX: readonly number[] = [0x02, 0x15];
+
+export interface IBeaconFrame {
+  /** Upper case, 8-4-4-4-12, as iOS writes it. */
+  readonly proximityUUID: string;
+  readonly major: number;
+  readonly minor: number;
+  /** Measured power: the signed rssi at one metre, in dBm. */
+  readonly txPower: number;
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).toUpperCase().padStart(2, "0"));
+
+/**
+ * Apple's manufacturer data (the bytes after the company identifier) read as an iBeacon frame;
+ * null for anything else (other Apple frames, short data).
+ */
+export function readIBeaconFrame(data: Uint8Array): IBeaconFrame | null {
+  if (data.length < 23 || data[0] !== 0x02 || data[1] !== 0x15) return null;
+  let uuid = "";
+  for (let i = 2; i < 18; i++) {
+    if (i === 6 || i === 8 || i === 10 || i === 12) uuid += "-";
+    uuid += HEX[data[i] as number];
+  }
+  const byte = (i: number) => data[i] as number;
+  const power = byte(22);
+  return {
+    proximityUUID: uuid,
+    major: (byte(18) << 8) | byte(19),
+    minor: (byte(20) << 8) | byte(21),
+    txPower: power > 127 ? power - 256 : power,
+  };
+}
+
+/** `a·(rssi/txPower)^b + c` for a ratio of 1 and above, `ratio^10` below. */
+export interface DistanceCurve {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+}
+
+// The fit the AltBeacon Android library ships as its default (measured on a Nexus 4 against
+// known distances), which most Android beacon code uses.
+export const DEFAULT_CURVE: DistanceCurve = { a: 0.89976, b: 7.7095, c: 0.111 };
+
+/** Metres from an rssi and the beacon's measured power; -1 when the rssi is 0 (no reading). */
+export function distanceFrom(rssi: number, txPower: number, curve: DistanceCurve = DEFAULT_CURVE): number {
+  if (rssi === 0 || txPower === 0) return -1;
+  const ratio = rssi / txPower;
+  if (ratio < 1) return ratio ** 10;
+  return curve.a * ratio ** curve.b + curve.c;
+}
+
+/** iOS's bands, for an accuracy; -1 (no estimate) is unknown. */
+export function proximityFromAccuracy(accuracy: number): Proximity {
+  if (accuracy < 0) return "unknown";
+  if (accuracy < 0.5) return "immediate";
+  if (accuracy < 3) return "near";
+  return "far";
+}
+
+/** Region matching as phones do it: the UUID regardless of case, major and minor when given. */
+export function inRegion(
+  region: BeaconRegion,
+  beacon: { readonly proximityUUID: string; readonly major: number; readonly minor: number },
+): boolean {
+  if (
+    region.proximityUUID !== undefined &&
+    region.proximityUUID.toUpperCase() !== beacon.proximityUUID.toUpperCase()
+  )
+    return false;
+  if (region.major !== undefined && region.major !== null && region.major !== beacon.major) return false;
+  if (region.minor !== undefined && region.minor !== null && region.minor !== beacon.minor) return false;
+  return true;
+}
+
+function sameNumbers(region: BeaconRegion, beacon: RangedBeacon): boolean {
+  return (
+    (region.major === undefined || region.major === null || region.major === beacon.major) &&
+    (region.minor === undefined || region.minor === null || region.minor === beacon.minor)
+  );
+}
+
+/** Nearest first; beacons without an estimate last, in the order they came. */
+export function nearestFirst(beacons: readonly RangedBeacon[]): RangedBeacon[] {
+  // Array sort is stable, so ties keep their order.
+  return [...beacons].sort((x, y) => distanceKey(x.accuracy) - distanceKey(y.accuracy));
+}
+
+function distanceKey(accuracy: number): number {
+  return accuracy < 0 ? Number.POSITIVE_INFINITY : accuracy;
+}
+
+/**
+ * The beacons a phone reported for one UUID, as reports for each asked region with that UUID, in
+ * the order asked; regions are told apart by major and minor here. The beacon carries the UUID as
+ * the region spells it.
+ */
+export function reportsForUuid(
+  regions: readonly BeaconRegion[],
+  uuid: string,
+  beacons: readonly RangedBeacon[],
+): RangingReport[] {
+  const reports: RangingReport[] = [];
+  for (const region of regions) {
+    if (region.proximityUUID === undefined || region.proximityUUID.toUpperCase() !== uuid.toUpperCase())
+      continue;
+    const matched = beacons
+      .filter((b) => inRegion(region, b))
+      .map((b) => ({ ...b, proximityUUID: region.proximityUUID as string }));
+    reports.push({ region, beacons: nearestFirst(matched) });
+  }
+  return reports;
+}
+
+export interface RangingSettings {
+  readonly curve: DistanceCurve;
+  /** Span of the trimmed rssi mean that the accuracy comes from. */
+  readonly accuracyWindowMs: number;
+  /** Share of the window's samples dropped at each end before the mean. */
+  readonly trim: number;
+  /** Heard nothing for this long: reported with accuracy -1, "unknown". */
+  readonly silentAfterMs: number;
+  /** Heard nothing for this long: no longer reported. */
+  readonly dropAfterMs: number;
+}
+
+export const DEFAULT_RANGING: RangingSettings = {
+  curve: DEFAULT_CURVE,
+  accuracyWindowMs: 5_000,
+  trim: 0.1,
+  silentAfterMs: 3_000,
+  dropAfterMs: 10_000,
+};
+
+interface Tracked {
+  readonly frame: IBeaconFrame;
+  macAddress: string | undefined;
+  // Window samples, oldest first, from `head` on.
+  times: number[];
+  rssis: number[];
+  head: number;
+  sinceSum: number;
+  sinceCount: number;
+  lastSeen: number;
+  lastRssi: number;
+}
+
+/**
+ * Advertisements in, once-a-second reports out, close to what iOS reports: rssi is the mean of
+ * the samples since the last round, accuracy comes from a trimmed mean over a few seconds.
+ */
+export class RangingCore {
+  private readonly tracked = new Map<string, Tracked>();
+  private scratch = new Float64Array(64);
+
+  constructor(private readonly settings: RangingSettings = DEFAULT_RANGING) {}
+
+  get beaconCount(): number {
+    return this.tracked.size;
+  }
+
+  /** One advertisement: Apple's manufacturer data and its rssi. Answers whether it was an iBeacon. */
+  advertisement(data: Uint8Array, rssi: number, now: number, macAddress?: string): boolean {
+    // An rssi of 0 or above is no reading (127 is Android's "not available").
+    if (rssi >= 0) return false;
+    const key = keyOf(data);
+    let beacon = key === null ? undefined : this.tracked.get(key);
+    if (beacon === undefined) {
+      const frame = readIBeaconFrame(data);
+      if (frame === null || key === null) return false;
+      beacon = {
+        frame,
+        macAddress,
+        times: [],
+        rssis: [],
+        head: 0,
+        sinceSum: 0,
+        sinceCount: 0,
+        lastSeen: now,
+        lastRssi: rssi,
+      };
+      this.tracked.set(key, beacon);
+    }
+    if (macAddress !== undefined) beacon.macAddress = macAddress;
+    beacon.times.push(now);
+    beacon.rssis.push(rssi);
+    beacon.sinceSum += rssi;
+    beacon.sinceCount++;
+    beacon.lastSeen = now;
+    return true;
+  }
+
+  /** One round: a report per region in the order given, beacons nearest first. */
+  round(regions: readonly BeaconRegion[], now: number): RangingReport[] {
+    const ranged: RangedBeacon[] = [];
+    for (const [key, beacon] of this.tracked) {
+      const quiet = now - beacon.lastSeen;
+      if (quiet >= this.settings.dropAfterMs) {
+        this.tracked.delete(key);
+        continue;
+      }
+      ranged.push(this.assess(beacon, now, quiet >= this.settings.silentAfterMs));
+    }
+    // Frames carry upper-case UUIDs: grouped by UUID, each region looks only at its own group.
+    const byUuid = new Map<string, RangedBeacon[]>();
+    for (const beacon of nearestFirst(ranged)) {
+      const group = byUuid.get(beacon.proximityUUID);
+      if (group) group.push(beacon);
+      else byUuid.set(beacon.proximityUUID, [beacon]);
+    }
+    return regions.map((region) => {
+      const candidates =
+        region.proximityUUID === undefined ? ranged : (byUuid.get(region.proximityUUID.toUpperCase()) ?? []);
+      const beacons =
+        region.proximityUUID === undefined
+          ? nearestFirst(candidates.filter((b) => inRegion(region, b)))
+          : candidates.filter((b) => sameNumbers(region, b));
+      return { region, beacons };
+    });
+  }
+
+  clear(): void {
+    this.tracked.clear();
+  }
+
+  private assess(beacon: Tracked, now: number, silent: boolean): RangedBeacon {
+    const { frame } = beacon;
+    this.prune(beacon, now);
+    let rssi = 0;
+    let accuracy = -1;
+    if (!silent) {
+      if (beacon.sinceCount > 0) {
+        beacon.lastRssi = Math.round(beacon.sinceSum / beacon.sinceCount);
+        beacon.sinceSum = 0;
+        beacon.sinceCount = 0;
+      }
+      rssi = beacon.lastRssi;
+      const mean = this.trimmedMean(beacon);
+      if (!Number.isNaN(mean)) accuracy = distanceFrom(mean, frame.txPower, this.settings.curve);
+    }
+    const ranged: { -readonly [K in keyof RangedBeacon]: RangedBeacon[K] } = {
+      proximityUUID: frame.proximityUUID,
+      major: frame.major,
+      minor: frame.minor,
+      rssi,
+      txPower: frame.txPower,
+      accuracy,
+      proximity: proximityFromAccuracy(accuracy),
+    };
+    if (beacon.macAddress !== undefined) ranged.macAddress = beacon.macAddress;
+    return ranged;
+  }
+
+  private prune(beacon: Tracked, now: number): void {
+    const from = now - this.settings.accuracyWindowMs;
+    while (beacon.head < beacon.times.length && (beacon.times[beacon.head] as number) < from) beacon.head++;
+    // Compact now and then rather than shift on every sample.
+    if (beacon.head > 256 || (beacon.head > 0 && beacon.head === beacon.times.length)) {
+      beacon.times = beacon.times.slice(beacon.head);
+      beacon.rssis = beacon.rssis.slice(beacon.head);
+      beacon.head = 0;
+    }
+  }
+
+  private trimmedMean(beacon: Tracked): number {
+    const n = beacon.rssis.length - beacon.head;
+    if (n === 0) return Number.NaN;
+    if (this.scratch.length < n) this.scratch = new Float64Array(n * 2);
+    const values = this.scratch.subarray(0, n);
+    for (let i = 0; i < n; i++) values[i] = beacon.rssis[beacon.head + i] as number;
+    sortSmall(values);
+    const cut = Math.floor(n * this.settings.trim);
+    let sum = 0;
+    for (let i = cut; i < n - cut; i++) sum += values[i] as number;
+    return sum / (n - 2 * cut);
+  }
+}
+
+/** In place, ascending. A few dozen samples: an insertion sort beats the built-in sort's set-up. */
+function sortSmall(values: Float64Array): void {
+  if (values.length > 128) {
+    values.sort();
+    return;
+  }
+  for (let i = 1; i < values.length; i++) {
+    const v = values[i] as number;
+    let j = i - 1;
+    while (j >= 0 && (values[j] as number) > v) {
+      values[j + 1] = values[j] as number;
+      j--;
+    }
+    values[j + 1] = v;
+  }
+}
+
+/** The 20 identifying bytes as a map key, or null when the data is not an iBeacon frame. */
+function keyOf(data: Uint8Array): string | null {
+  if (data.length < 23 || data[0] !== 0x02 || data[1] !== 0x15) return null;
+  return String.fromCharCode.apply(null, data.subarray(2, 23) as unknown as number[]);
+}
+
+// --- the scan that feeds the core on Android ---
+
+export interface ScanControl {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ScanSettings {
+  /** Android refuses, silently, a sixth scan start within 30 s; one to spare. */
+  readonly maxStarts: number;
+  readonly startWindowMs: number;
+  /** Android turns a scan older than 30 minutes into an opportunistic one; renewed before that. */
+  readonly renewAfterMs: number;
+  /** A ranging that ends and another that begins within this keep the running scan. */
+  readonly stopGraceMs: number;
+}
+
+export const DEFAULT_SCAN: ScanSettings = {
+  maxStarts: 4,
+  startWindowMs: 30_000,
+  renewAfterMs: 25 * 60_000,
+  stopGraceMs: 2_000,
+};
+
+/** Start times in the last window; a start is allowed while fewer than the limit are in it. */
+export class StartBudget {
+  private starts: number[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** 0 when a start may go now, else how long until one may. */
+  waitBefore(now: number): number {
+    this.starts = this.starts.filter((t) => now - t < this.windowMs);
+    if (this.starts.length < this.limit) return 0;
+    return (this.starts[0] as number) + this.windowMs - now;
+  }
+
+  spend(now: number): void {
+    this.starts.push(now);
+  }
+}
+
+/**
+ * Keeps one long-lived scan running while it is wanted and the app is in the foreground, within
+ * Android's start budget, renewing it before Android downgrades it. Start and stop failures go to
+ * `log` as the service's lines.
+ */
+export class ScanKeeper {
+  private wanted = false;
+  private foreground = true;
+  private running = false;
+  private busy = false;
+  private startedAt = 0;
+  private timer: unknown = null;
+  private readonly budget: StartBudget;
+
+  constructor(
+    private readonly control: ScanControl,
+    private readonly clock: Clock,
+    private readonly log: (line: string) => void,
+    private readonly settings: ScanSettings = DEFAULT_SCAN,
+  ) {
+    this.budget = new StartBudget(settings.maxStarts, settings.startWindowMs);
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  want(on: boolean): void {
+    this.wanted = on;
+    this.reconcile(on ? 0 : this.settings.stopGraceMs);
+  }
+
+  setForeground(on: boolean): void {
+    this.foreground = on;
+    this.reconcile(0);
+  }
+
+  private reconcile(graceMs: number): void {
+    if (this.busy) return;
+    this.cancelTimer();
+    const should = this.wanted && this.foreground;
+    if (should && !this.running) {
+      const wait = this.budget.waitBefore(this.clock.now());
+      if (wait > 0) this.later(wait, () => this.reconcile(0));
+      else this.run("start");
+    } else if (!should && this.running) {
+      // Only a ranging's end waits: the app leaving the foreground stops at once.
+      if (graceMs > 0 && this.foreground) this.later(graceMs, () => this.reconcile(0));
+      else this.run("stop");
+    } else if (should && this.running) {
+      const renewIn = this.startedAt + this.settings.renewAfterMs - this.clock.now();
+      if (renewIn <= 0) this.run("renew");
+      else this.later(renewIn, () => this.reconcile(0));
+    }
+  }
+
+  private run(what: "start" | "stop" | "renew"): void {
+    this.busy = true;
+    const done = () => {
+      this.busy = false;
+      this.reconcile(0);
+    };
+    if (what === "stop" || what === "renew") {
+      this.control.stop().then(
+        () => {
+          this.running = false;
+          done();
+        },
+        (error: unknown) => {
+          this.log(`ranging could not stop: ${String(error)}`);
+          // Taken as stopped: a start replaces whatever scan is left.
+          this.running = false;
+          done();
+        },
+      );
+      return;
+    }
+    const now = this.clock.now();
+    this.budget.spend(now);
+    this.control.start().then(
+      () => {
+        this.running = true;
+        this.startedAt = now;
+        done();
+      },
+      (error: unknown) => {
+        this.log(`ranging could not start: ${String(error)}`);
+        this.busy = false;
+        // No retry loop on a refusal: the next ranging tries again.
+        this.wanted = false;
+      },
+    );
+  }
+
+  private later(ms: number, run: () => void): void {
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      run();
+    }, ms);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

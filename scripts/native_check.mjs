@@ -1,0 +1,187 @@
+// `npm run test:native`: are the phone projects wired? Runs `native:sync` in a temporary copy of
+// the tree (so the work tree is left alone), then checks that the beacon plugins are listed for
+// both platforms, that the permissions and usage texts ranging needs are in place, and that the
+// committed projects are exactly what `cap sync` makes of them.
+import { execFileSync } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { nativeSync } from "./native_sync.mjs";
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const projects = ["app/android", "app/ios"];
+const pluginScopes = ["@capacitor", "@capacitor-community", "@aparajita"];
+
+function git(args, input) {
+  return execFileSync("git", args, { cwd: root, encoding: "utf8", input, maxBuffer: 64 << 20 });
+}
+
+/** The work tree's files under `dir`, as git sees them: tracked or new, not ignored. */
+function treeFiles(dir) {
+  return git(["ls-files", "--cached", "--others", "--exclude-standard", "-z", "--", dir])
+    .split("\0")
+    .filter((f) => f !== "" && existsSync(join(root, f)));
+}
+
+/** Of these paths (relative to the repository), those the repository's ignore rules do not ignore. */
+function notIgnored(paths) {
+  if (paths.length === 0) return [];
+  let ignored = "";
+  try {
+    ignored = git(["check-ignore", "--no-index", "--stdin", "-z"], paths.join("\0"));
+  } catch (error) {
+    // Exit status 1: none of them is ignored.
+    if (error.status !== 1) throw error;
+  }
+  const skip = new Set(ignored.split("\0"));
+  return paths.filter((p) => !skip.has(p));
+}
+
+function walk(base, dir, out = []) {
+  for (const entry of readdirSync(join(base, dir), { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) walk(base, path, out);
+    else out.push(path);
+  }
+  return out;
+}
+
+/** The tree's app/ and root package files in `copy`, with node_modules linked to the real one. */
+function makeCopy(copy) {
+  for (const file of ["package.json", "package-lock.json", ...treeFiles("app")]) {
+    mkdirSync(dirname(join(copy, file)), { recursive: true });
+    cpSync(join(root, file), join(copy, file));
+  }
+  const modules = join(root, "node_modules");
+  mkdirSync(join(copy, "node_modules", "@clockin"), { recursive: true });
+  for (const entry of readdirSync(modules)) {
+    if (entry === "@clockin") continue;
+    // The CLI writes the real paths of the plugins it finds, so they are copied; the rest is linked.
+    if (pluginScopes.includes(entry)) {
+      cpSync(join(modules, entry), join(copy, "node_modules", entry), { recursive: true, dereference: true });
+    } else {
+      symlinkSync(join(modules, entry), join(copy, "node_modules", entry));
+    }
+  }
+  // The workspace's own packages point into the copy, so paths the CLI writes are the copy's.
+  symlinkSync("../../app", join(copy, "node_modules", "@clockin", "app"));
+  symlinkSync("../../app/native-plugin", join(copy, "node_modules", "@clockin", "beacon-ranging"));
+}
+
+const failures = [];
+function check(what, ok) {
+  console.log(`${ok ? "ok  " : "FAIL"} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+const copy = mkdtempSync(join(tmpdir(), "clockin-native-"));
+try {
+  makeCopy(copy);
+  nativeSync(copy);
+  const read = (path) => readFileSync(join(copy, path), "utf8");
+
+  // What the CLI made against what is committed.
+  const made = notIgnored(projects.flatMap((p) => walk(copy, p)).map((p) => relative(copy, join(copy, p))));
+  const committed = projects.flatMap(treeFiles);
+  const missing = made.filter((f) => !committed.includes(f));
+  const extra = committed.filter((f) => !made.includes(f));
+  const differing = committed.filter(
+    (f) => made.includes(f) && !readFileSync(join(root, f)).equals(readFileSync(join(copy, f))),
+  );
+  for (const f of [...missing, ...extra, ...differing]) console.log(`     out of step: ${f}`);
+  check(
+    "the committed projects are what cap sync makes",
+    missing.length + extra.length + differing.length === 0,
+  );
+
+  const bundle = (dist) =>
+    readdirSync(join(copy, dist))
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => read(`${dist}/${f}`))
+      .join("\n");
+  const phone = bundle("app/dist/assets");
+  check(
+    "the phone build carries the native beacon service",
+    phone.includes("ranging could not start") && phone.includes("BeaconRanging"),
+  );
+  execFileSync(
+    process.execPath,
+    [join(copy, "node_modules/vite/bin/vite.js"), "build", "--outDir", "dist-web"],
+    {
+      cwd: join(copy, "app"),
+      stdio: "ignore",
+    },
+  );
+  check("a web build carries none of it", !bundle("app/dist-web/assets").includes("ranging could not start"));
+
+  const androidPlugins = read("app/android/app/src/main/assets/capacitor.plugins.json");
+  check(
+    "Android: bluetooth-le is a plugin",
+    androidPlugins.includes("com.capacitorjs.community.plugins.bluetoothle.BluetoothLe") &&
+      read("app/android/capacitor.settings.gradle").includes(":capacitor-community-bluetooth-le"),
+  );
+  const iosPackage = read("app/ios/App/CapApp-SPM/Package.swift");
+  const iosConfig = JSON.parse(read("app/ios/App/App/capacitor.config.json"));
+  check(
+    "iOS: the beacon ranging plugin is a package and a plugin class",
+    iosPackage.includes('.package(name: "ClockinBeaconRanging", path: "../../../native-plugin")') &&
+      iosConfig.packageClassList.includes("BeaconRangingPlugin"),
+  );
+  const androidConfig = JSON.parse(read("app/android/app/src/main/assets/capacitor.config.json"));
+  check(
+    "native HTTP for fetch on both",
+    androidConfig.plugins?.CapacitorHttp?.enabled === true &&
+      iosConfig.plugins?.CapacitorHttp?.enabled === true,
+  );
+
+  const manifest = read("app/android/app/src/main/AndroidManifest.xml");
+  const permission = (name) =>
+    manifest.match(
+      new RegExp(`<uses-permission[^>]*android:name="android\\.permission\\.${name}"[^>]*>`),
+    )?.[0];
+  const scan = permission("BLUETOOTH_SCAN");
+  check(
+    "Android: BLUETOOTH_SCAN, without neverForLocation",
+    scan !== undefined && !/neverForLocation/.test(scan),
+  );
+  check("Android: ACCESS_FINE_LOCATION", permission("ACCESS_FINE_LOCATION") !== undefined);
+  check(
+    "Android: the Bluetooth pair before Android 12, with maxSdkVersion",
+    ["BLUETOOTH", "BLUETOOTH_ADMIN"].every((p) => /android:maxSdkVersion="30"/.test(permission(p) ?? "")),
+  );
+  check("Android: portrait only", /android:screenOrientation="portrait"/.test(manifest));
+
+  const plist = read("app/ios/App/App/Info.plist");
+  const text = (key) => plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1] ?? "";
+  for (const key of ["NSLocationWhenInUseUsageDescription", "NSBluetoothAlwaysUsageDescription"]) {
+    check(`iOS: ${key} says why, in Chinese`, /打卡/.test(text(key)));
+  }
+  const orientations = [
+    ...plist.matchAll(/<key>UISupportedInterfaceOrientations[^<]*<\/key>\s*<array>([\s\S]*?)<\/array>/g),
+  ];
+  check(
+    "iOS: portrait only",
+    orientations.length === 2 &&
+      orientations.every(
+        ([, list]) => list.replace(/\s/g, "") === "<string>UIInterfaceOrientationPortrait</string>",
+      ),
+  );
+} finally {
+  rmSync(copy, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.log(`native wiring: ${failures.length} failed`);
+  process.exit(1);
+}
+console.log("native wiring: all checks passed");
