@@ -10,6 +10,8 @@ export const refused = Symbol("refused");
 
 /** The last position read from the phone, and whether the user may clock in by GPS. */
 export class RequirementLocationController {
+  static readonly controllerName = "RequirementLocationController";
+
   constructor(
     public latitude = 0,
     public longitude = 0,
