@@ -1,5 +1,10 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
+import { serveStatic } from "../../bench/browser_support";
 import { expect, test } from "./journey_support";
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), "../dist");
 
 const shownPage = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
 
@@ -35,6 +40,32 @@ test("opens on /home, in Traditional Chinese, as an installable portrait app", a
     orientation: "portrait-primary",
     theme_color: "#4B505A",
   });
+});
+
+test("the manifest's start address loads the login screen from the preview server and from a plain static host", async ({
+  page,
+  request,
+}) => {
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const { start_url: start } = (await (await request.get(href!)).json()) as { start_url: string };
+  expect(start).toBe("/home");
+
+  // `npm run preview`, which the journeys run on.
+  const previewed = await page.goto(start);
+  expect(previewed?.status()).toBe(200);
+  await expect(page.getByTestId("login-button")).toBeVisible();
+
+  // Any static host with the fallback rule: a path that names no file gets index.html.
+  const host = await serveStatic(dist);
+  try {
+    const hosted = await page.goto(`${host.url}${start}`);
+    expect(hosted?.status()).toBe(200);
+    await expect(page.getByTestId("login-button")).toBeVisible();
+    await expect(page).toHaveURL(`${host.url}/home`);
+  } finally {
+    await host.close();
+  }
 });
 
 test("/clock shows the clock-in screen alone, without the host page's app bar", async ({ page }) => {

@@ -10,6 +10,10 @@ function Greeting() {
   return <p>hello</p>;
 }
 
+function Broken(): never {
+  throw new Error("UUIDController is not registered");
+}
+
 /** Code whose fetch the test settles by hand. */
 function manualCode() {
   const fetches: { resolve: (c: ComponentType) => void; reject: (e: Error) => void }[] = [];
@@ -103,9 +107,6 @@ describe("DeferredView", () => {
 
   it("lets a failure of the drawn component itself go on up", async () => {
     const { code, fetches } = manualCode();
-    const Broken = () => {
-      throw new Error("UUIDController is not registered");
-    };
     await act(async () => {
       render(<DeferredView code={code} testId="load-failed" />);
     });
