@@ -141,6 +141,7 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
   private _inPass = false;
   /** Reports held back by a pause are flushed while this is set; they are logged, not tested. */
   private _flushingStale = false;
+  private _stoppedInPass = false;
 
   abstract _iBeaconClockIn(): Promise<void>;
 
@@ -244,8 +245,11 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
     } finally {
       this._inPass = false;
     }
-    // A recognition in this pass stopped the ranging.
-    if (this._streamRanging === null) this.regionBeacons.clear();
+    // A recognition stopped the ranging: the rest of the pass still ran over the stored lists.
+    if (this._stoppedInPass) {
+      this._stoppedInPass = false;
+      this.regionBeacons.clear();
+    }
     this.setState();
   }
 
@@ -292,7 +296,8 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
   _stopRanging(): void {
     this._streamRanging?.cancel();
     this._streamRanging = null;
-    if (!this._inPass) this.regionBeacons.clear();
+    if (this._inPass) this._stoppedInPass = true;
+    else this.regionBeacons.clear();
   }
 
   /** Answers the run it starts, already routed to the uncaught report; nobody needs to wait for it. */
