@@ -22,7 +22,10 @@ beforeAll(async () => {
   server = await startClockInServer();
 });
 afterAll(() => server.close());
-afterEach(tearDownScreen);
+afterEach(() => {
+  vi.useRealTimers();
+  tearDownScreen();
+});
 
 function json(body: unknown, status = 200): CannedAnswer {
   return { status, contentType: "application/json", body: JSON.stringify(body) };
@@ -127,6 +130,8 @@ describe("beacon clock-in", () => {
   it("counts a clock-in as the last when the store could not say whether a first time exists", async () => {
     const { h, page } = await openScreen();
     const c = page.clockInController;
+    // A fixed day: the record is read back against the clock's day.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 2, 5, 12, 0, 0) });
     const day = format(new Date(), "yyyy-MM-dd");
     await h.phone.secureStore.write("firstClockIn", `${day} 07:55`);
     h.phone.failNext("read", "disk I/O error");
