@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
@@ -65,6 +68,31 @@ test("the manifest's start address loads the login screen from the preview serve
     await expect(page).toHaveURL(`${host.url}/home`);
   } finally {
     await host.close();
+  }
+});
+
+test("the static host serves nothing from beside its folder, even one whose name begins the same", async () => {
+  const parent = mkdtempSync(join(tmpdir(), "clockin-static-"));
+  mkdirSync(join(parent, "site"));
+  mkdirSync(join(parent, "site-private"));
+  writeFileSync(join(parent, "site", "index.html"), "the app");
+  writeFileSync(join(parent, "site-private", "secret.txt"), "not for the web");
+  const host = await serveStatic(join(parent, "site"));
+  try {
+    const { port } = new URL(host.url);
+    const body = await new Promise<string>((resolve, reject) => {
+      // Encoded slashes keep the dots from being folded away by the URL parser; decoded, they climb.
+      get({ host: "127.0.0.1", port, path: "/..%2Fsite-private%2Fsecret.txt" }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () => resolve(text));
+      }).on("error", reject);
+    });
+    expect(body).toBe("the app");
+  } finally {
+    await host.close();
+    rmSync(parent, { recursive: true, force: true });
   }
 });
 
