@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, resolve } from "node:path";
+import { extname, join, resolve, sep } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../app/e2e/chromium";
 
@@ -70,7 +70,8 @@ export function serveStatic(dir: string, apiUrl?: string): Promise<StaticServer>
     }
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     let file = resolve(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile())
+    // Inside root only: a bare prefix test lets "/..%2Fdist-other%2Ffile" out to a sibling folder.
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile())
       file = join(root, "index.html");
     res.writeHead(200, {
       "content-type": contentTypes[extname(file)] ?? "application/octet-stream",

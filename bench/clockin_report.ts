@@ -86,6 +86,8 @@ class StampingOverrides extends MyHttpOverrides {
 function nearReport(page: _ClockInPage, reports: RangingReport[]): RangingReport {
   const near = { ...reports[0].beacons[0], accuracy: 0.5 };
   page._streamRanging = null;
+  // A recognition forgets the stored lists; each round starts from all 50 regions again.
+  for (const report of reports) page.regionBeacons.set(report.region, report.beacons);
   return { region: reports[0].region, beacons: [near, ...reports[0].beacons.slice(1)] };
 }
 

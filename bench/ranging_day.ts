@@ -1,8 +1,9 @@
 // Memory over a day of ranging on the open clock-in screen, in headless Chromium: the test build
 // (simulated phone) signed in to the local server with the demo account, then 86,400 rounds of
 // ranging at 1 Hz in Playwright's fake time, with the screen's one-second clock and its
-// frame-driven regions running through the same day. Heap after garbage collection, before and
-// after the day.
+// frame-driven regions running through the same day. Heap after garbage collection at the first
+// second of ranging, after an hour's warm-up and after the day; heap snapshots at the same three
+// points say what the growth is made of.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -69,11 +70,84 @@ const startWorld = `(() => {
   }, 1000);
 })()`;
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/**
+ * The DevTools console that this measurement attaches keeps the page's last thousand console
+ * lines alive (our "result: " and "accuracy: " lines); a phone has no such console. Emptied
+ * before each measurement, so that it shows the page's own memory.
+ */
+async function settleHeap(cdp: CDPSession): Promise<void> {
+  await cdp.send("Runtime.discardConsoleEntries");
   await cdp.send("HeapProfiler.collectGarbage");
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await settleHeap(cdp);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return usedSize;
+}
+
+/**
+ * A heap snapshot summed by what its objects are (RANGING_DETAIL=1: by V8's own names, and
+ * strings by their first characters): V8's compiled code and the metadata that goes
+ * with it (code, feedback and scope data, object shapes), strings, closures, arrays, and objects
+ * by constructor (ours among them). Bytes of the objects themselves (self size).
+ */
+async function heapMakeup(cdp: CDPSession): Promise<Map<string, number>> {
+  await settleHeap(cdp);
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf("type");
+  const nameAt = fields.indexOf("name");
+  const sizeAt = fields.indexOf("self_size");
+  const makeup = new Map<string, number>();
+  const add = (key: string, size: number) => makeup.set(key, (makeup.get(key) ?? 0) + size);
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    if (type === "code")
+      add(
+        process.env.RANGING_DETAIL
+          ? `code: ${name.replace(/\d+/g, "#").slice(0, 60)}`
+          : "compiled code and its metadata",
+        size,
+      );
+    else if (process.env.RANGING_DETAIL && type === "string") add(`string: ${name.slice(0, 50)}`, size);
+    else if (type === "hidden" || type === "object shape") add(`V8 internal (${name.split(" ")[0]})`, size);
+    else if (type === "string" || type === "concatenated string" || type === "sliced string")
+      add("strings", size);
+    else if (type === "closure") add("closures", size);
+    else if (type === "array") add("internal arrays", size);
+    else if (type === "object") add(`objects: ${name}`, size);
+    else add(type, size);
+  }
+  return makeup;
+}
+
+/** The largest changes between two makeups, in KB, largest first. */
+function makeupChange(
+  from: Map<string, number>,
+  to: Map<string, number>,
+  count = process.env.RANGING_DETAIL ? 25 : 6,
+): string {
+  const keys = new Set([...from.keys(), ...to.keys()]);
+  const changes = [...keys]
+    .map((key) => [key, ((to.get(key) ?? 0) - (from.get(key) ?? 0)) / 1024] as const)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+    .slice(0, count);
+  return changes.map(([key, kb]) => `${key} ${kb >= 0 ? "+" : ""}${round(kb, 1)}`).join("; ");
 }
 
 async function runSeconds(page: Page, seconds: number): Promise<void> {
@@ -141,9 +215,15 @@ export async function run(): Promise<Figures> {
     await page.evaluate(startWorld);
     const cdp = await context.newCDPSession(page);
 
-    await runSeconds(page, warmupSeconds);
+    // The first second of ranging, then an hour: the figure from the first second shows what a
+    // user's day costs; the one after the hour leaves out what the first hours settle.
+    await runSeconds(page, 1);
+    const atStart = await heapAfterGc(cdp);
+    const makeupAtStart = await heapMakeup(cdp);
+    await runSeconds(page, warmupSeconds - 1);
     const atBaseline = await pageCounts(page);
     const baseline = await heapAfterGc(cdp);
+    const makeupAtBaseline = await heapMakeup(cdp);
 
     // Samples on the way tell a level that has settled from one that keeps rising.
     const samples: Figures = {};
@@ -156,9 +236,11 @@ export async function run(): Promise<Figures> {
     }
     const dayMs = performance.now() - dayStarted;
     const after = await heapAfterGc(cdp);
+    const makeupAfter = await heapMakeup(cdp);
     const atEnd = await pageCounts(page);
 
     const growthKb = (after - baseline) / 1024;
+    const growthFromStartKb = (after - atStart) / 1024;
     return {
       day_simulated_s: atEnd.worldSeconds - atBaseline.worldSeconds,
       day_ranged_regions: atEnd.regions,
@@ -167,12 +249,17 @@ export async function run(): Promise<Figures> {
       server_clock_ins: api.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER).length,
       screen_clock_follows: String(atEnd.timeText === atEnd.clockText),
       simulator_calls_logged_in_day: atEnd.calls - atBaseline.calls,
-      heap_baseline_kb: round(baseline / 1024, 1),
+      heap_at_first_second_kb: round(atStart / 1024, 1),
+      heap_after_warmup_kb: round(baseline / 1024, 1),
       ...samples,
       heap_after_day_kb: round(after / 1024, 1),
-      heap_growth_kb: round(growthKb, 1),
+      heap_growth_from_first_second_kb: round(growthFromStartKb, 1),
+      heap_growth_after_warmup_kb: round(growthKb, 1),
       goal_heap_growth_kb: goalGrowthKb,
-      heap_growth_within_goal: String(growthKb <= goalGrowthKb),
+      heap_growth_from_first_second_within_goal: String(growthFromStartKb <= goalGrowthKb),
+      heap_growth_after_warmup_within_goal: String(growthKb <= goalGrowthKb),
+      makeup_change_first_hour_kb: makeupChange(makeupAtStart, makeupAtBaseline),
+      makeup_change_rest_of_day_kb: makeupChange(makeupAtBaseline, makeupAfter),
       day_wall_s: round(dayMs / 1000, 1),
       wall_s: round((performance.now() - started) / 1000, 1),
     };

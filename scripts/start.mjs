@@ -2,6 +2,7 @@
 // Ctrl-C stops both; so does either one stopping by itself.
 import { spawn } from "node:child_process";
 import { request } from "node:http";
+import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -97,6 +98,33 @@ function waitFor(url, accept) {
     };
     attempt();
   });
+}
+
+/**
+ * Whether something already listens on `port` where both servers listen (127.0.0.1, or every
+ * address): the answer would come from it, and our own server would fail after "clockin is
+ * running" had been printed.
+ */
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", (err) => resolve(err.code === "EADDRINUSE" || err.code === "EACCES"));
+    probe.listen({ port, host: "127.0.0.1", exclusive: true }, () => probe.close(() => resolve(false)));
+  });
+}
+
+const ports = [
+  { port: apiPort, what: "the local server", variable: "CLOCKIN_PORT" },
+  { port: appPort, what: "the app's dev server", variable: "CLOCKIN_APP_PORT" },
+];
+const taken = [];
+for (const entry of ports) if (await portTaken(entry.port)) taken.push(entry);
+if (taken.length > 0) {
+  for (const { port, what, variable } of taken)
+    console.error(`port ${port} (${what}, ${variable}) is already in use.`);
+  console.error("Stop what uses it, or pick other ports, for example:");
+  console.error(`  CLOCKIN_PORT=${apiPort + 1} CLOCKIN_APP_PORT=${appPort + 1} npm start`);
+  process.exit(1);
 }
 
 launch(

@@ -42,6 +42,16 @@ const timeOf = (row: Locator) => row.getByTestId("clockin-time");
 
 const openFast = (page: Page) => openApp(page, RANGING_MS);
 
+/** The clock-in screen's reads of the day's record since the call log was cleared. */
+const restoreReads = (page: Page) =>
+  page.evaluate(
+    () =>
+      window
+        .clockinSimulator!.calls()
+        .filter((c) => c.call === "read" && (c.args[0] === "firstClockIn" || c.args[0] === "lastClockIn"))
+        .length,
+  );
+
 /** Runs a step of the simulated phone in the page. */
 const simulate = (page: Page, run: () => void) => page.evaluate(run);
 
@@ -127,10 +137,9 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
 
   // A configured beacon beyond its distance is not enough; within it, it clocks in.
   const beacon = await page.evaluate(() => window.clockinSimulator!.placeDemoBeacon(1, 3.5));
-  await expect
-    .poll(() => page.evaluate(() => window.clockinSimulator!.lastReports().some((r) => r.beacons.length > 0)))
-    .toBe(true);
-  await page.waitForTimeout(3 * RANGING_MS);
+  // Three reports that carry it, each tested and logged, and none starts a clock-in.
+  await expect.poll(() => watch.lines.filter((l) => l === "accuracy: 3.5").length).toBeGreaterThanOrEqual(3);
+  expect(watch.lines.filter((l) => l.startsWith("params: "))).toEqual([]);
   expect(watch.beaconTimes).toHaveLength(0);
   await page.evaluate((id) => window.clockinSimulator!.moveBeacon(id, 1.2), beacon);
 
@@ -205,10 +214,13 @@ test("a beacon and a GPS clock-in fill the day card, which comes back after a re
   await expect(screen(page).getByTestId("tile-bluetooth")).toHaveAttribute("data-ready", "false");
   await shown(page).locator("ion-back-button").click();
   await expect(page).toHaveURL(/\/home$/);
+  await simulate(page, () => window.clockinSimulator?.clearCalls());
   await enterClockInScreen(page);
   const again = screen(page);
   await expect(again.getByTestId("tile-bluetooth")).toHaveAttribute("data-ready", "false");
-  await page.waitForTimeout(1200);
+  // The day has been read back and the clock has ticked, yet nothing has rebuilt the card.
+  await expect.poll(() => restoreReads(page)).toBe(2);
+  await expect(again.getByTestId("time-text")).toHaveText(/^\d\d:\d\d$/);
   await expect(timeOf(again.getByTestId("first-time"))).toHaveText("尚未打卡");
   await expect(timeOf(again.getByTestId("last-time"))).toHaveText("尚未打卡");
   await simulate(page, () => window.clockinSimulator?.setBluetooth("STATE_ON"));
@@ -237,8 +249,11 @@ test("with location services off the GPS button is grey and a tap on it is a pre
   if (!box) throw new Error("the GPS button has no box");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // A press starts scanning again; no GPS clock-in is sent.
-  await expect.poll(() => watch.lines.slice(before).includes("initScanBeacon")).toBe(true);
-  await page.waitForTimeout(500);
+  // Its run ends where ranging would start, which location services off do not allow.
+  await expect
+    .poll(() => watch.lines.slice(before).some((l) => l.startsWith("RETURNED, authorizationStatusOk=")))
+    .toBe(true);
+  expect(watch.lines.slice(before).filter((l) => l === "initScanBeacon")).toHaveLength(1);
   expect(watch.gpsTimes).toHaveLength(0);
   await expect(view.getByTestId("gps-spinner")).toHaveCount(0);
 });

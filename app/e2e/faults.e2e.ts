@@ -37,12 +37,13 @@ const FORM_TYPE = "application/x-www-form-urlencoded;charset=utf-8";
 
 const md5 = (text: string) => createHash("md5").update(Buffer.from(text, "utf8")).digest("hex");
 
-/** Today in this machine's local time, which the browser shares. */
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
+/**
+ * The day the browser's clock is fixed at, so that no row straddles a midnight: the day's record
+ * is kept or dropped by comparing the recorded day with the browser's.
+ */
+const DAY = "2026-03-05";
+const FIXED_NOW = new Date(2026, 2, 5, 12, 0, 0);
+const today = () => DAY;
 
 const json = (status: number, value: unknown, reason?: string): CannedAnswer => ({
   status,
@@ -109,6 +110,7 @@ async function openWith(page: Page, script: StartScript = {}): Promise<void> {
     },
     { ...script, baseUrl: script.baseUrl ?? server.origin },
   );
+  await page.clock.setFixedTime(FIXED_NOW);
   await openApp(page, 100);
 }
 
@@ -302,6 +304,8 @@ const timeIn = (page: Page, row: "first-time" | "last-time"): Locator =>
 const gpsButton = (page: Page) => shownScreen(page).getByTestId("gps-button");
 const clockInButton = (page: Page) => shownScreen(page).getByTestId("clockin-button");
 const doneDialog = (page: Page) => page.getByTestId("dialog-clock-in-done");
+const scanIndicator = (page: Page) => shownScreen(page).getByTestId("scan-indicator");
+const rangingRounds = (page: Page) => page.evaluate(() => window.clockinSimulator!.rangingRounds());
 
 /** Signs in on the fault server and waits until the clock-in screen has come in. */
 const enterScreen = (page: Page) => enterClockInScreen(page, NEW_USER, NEW_PASSWORD);
@@ -359,14 +363,14 @@ const clockInRows: ClockInRow[] = [
     name: '"datetime" missing',
     answer: json(200, {}),
     lines: () => ["dateTimed: null"],
-    uncaught: /Error/,
+    uncaught: /cannot read "null" as yyyy-MM-dd'T'HH:mm:ss/,
   },
   { name: '"datetime" empty', answer: json(200, { datetime: "" }) },
   {
     name: '"datetime" with a blank instead of "T"',
     answer: json(200, { datetime: `${today()} 08:30:07` }),
     lines: () => [`dateTimed: ${today()} 08:30:07`],
-    uncaught: /Error/,
+    uncaught: /cannot read "2026-03-05 08:30:07" as yyyy-MM-dd'T'HH:mm:ss/,
   },
   {
     name: '"datetime" with a zone designator',
@@ -394,7 +398,10 @@ for (const kind of ["GPS", "beacon"] as const) {
       await expect.poll(() => arrived(path).length).toBeGreaterThan(before);
       if (row.lines) await expectLines(row.lines(kind));
       if (row.uncaught) await uncaught(row.uncaught);
-      if (!row.lines && !row.uncaught && !row.records) await page.waitForTimeout(500);
+      // The answer has been dealt with once the GPS button is back, or, for a beacon, once the
+      // indicator waits again.
+      if (kind === "GPS") await expect(shownScreen(page).getByTestId("gps-spinner")).toHaveCount(0);
+      else if (!row.records) await expect(scanIndicator(page)).toHaveAttribute("data-recognised", "false");
 
       if (row.records) {
         await closeDone(page, row.records);
@@ -409,7 +416,9 @@ for (const kind of ["GPS", "beacon"] as const) {
       await expect(timeIn(page, "last-time")).toHaveText(NOT_CLOCKED_IN);
       expect(await stored(page, "firstClockIn", "lastClockIn")).toEqual([first, null]);
 
-      // The next clock-in of that kind goes through and fills the last time.
+      // The next clock-in of that kind goes through and fills the last time. The beacon steps
+      // away first, so that the app's own retry cannot clock in before the press does.
+      if (kind === "beacon") await simulator(page, () => window.clockinSimulator!.placeDemoBeacon(1, 9));
       server.byPath.set(path, recordedAt("09:15"));
       await clockIn(page, kind);
       await closeDone(page, `${today()} 09:15`);
@@ -419,6 +428,23 @@ for (const kind of ["GPS", "beacon"] as const) {
     });
   }
 }
+
+test("a beacon clock-in that fails: the indicator waits again and the beacon still near clocks in by itself", async ({
+  page,
+}) => {
+  await openWith(page);
+  await enterScreen(page);
+  server.byPath.set(BEACON, json(401, { message: "token expired" }));
+  await simulator(page, () => window.clockinSimulator!.placeDemoBeacon(1, 1.2));
+  await expect.poll(() => arrived(BEACON).length).toBe(1);
+  await expect(scanIndicator(page)).toHaveAttribute("data-recognised", "false");
+  await expect(dialogs(page)).toHaveCount(0);
+
+  server.byPath.set(BEACON, recordedAt("09:15"));
+  await closeDone(page, `${today()} 09:15`);
+  expect(arrived(BEACON)).toHaveLength(2);
+  await expect(timeIn(page, "first-time")).toHaveText(`${today()} 09:15`);
+});
 
 test("GPS clock-in, a server that never answers: the spinner stays, the rest of the screen works on", async ({
   page,
@@ -489,14 +515,22 @@ test("a store that fails to write a clock-in: the screen shows the time all the 
 });
 
 for (const device of [
-  { name: "missing", script: { deviceId: null } },
-  { name: "failing", script: { failNext: [["deviceIdentifier", "no device record"]] } },
-] satisfies { name: string; script: StartScript }[]) {
+  {
+    name: "missing",
+    script: { deviceId: null },
+    failure: /^TypeError: Null check operator used on a null value/,
+  },
+  {
+    name: "failing",
+    script: { failNext: [["deviceIdentifier", "no device record"]] },
+    failure: /^Error: no device record/,
+  },
+] satisfies { name: string; script: StartScript; failure: RegExp }[]) {
   test(`a device identifier ${device.name}: the inputs stay empty and the sign-in hashes "Unknown"`, async ({
     page,
   }) => {
     await openWith(page, { stored: { userid: OLD_USER, password: OLD_PASSWORD }, ...device.script });
-    await uncaught(/./);
+    await uncaught(device.failure);
     expect(watch.lines.filter((l) => l.startsWith("_deviceId~: "))).toEqual([]);
     await expect(account(page)).toHaveValue("");
     await expect(password(page)).toHaveValue("");
@@ -545,15 +579,17 @@ test("permission denied, then granted only roughly: the GPS clock-in sends nothi
   await expect(dialogs(page)).toHaveCount(0);
 });
 
-test("a position without latitude: the GPS clock-in sends the position held before, here none", async ({
+test("a fix without a position: no GPS clock-in is sent, the button comes back and the console says why", async ({
   page,
 }) => {
   await openWith(page);
-  await simulator(page, () => window.clockinSimulator!.setPosition(null));
   await enterScreen(page);
+  await simulator(page, () => window.clockinSimulator!.setPosition(null));
   await gpsButton(page).click();
-  await closeDone(page, `${today()} 08:01`);
-  expect(arrived(GPS)[0].body).toBe("latitude=0.0&longitude=0.0");
+  await expectLines(["GPS clock-in not sent: the fix carried no position"]);
+  await expect(gpsButton(page)).toHaveAttribute("aria-disabled", "false");
+  expect(arrived(GPS)).toHaveLength(0);
+  await expect(dialogs(page)).toHaveCount(0);
 });
 
 test("Bluetooth off during ranging pauses it; on again resumes it without new regions", async ({ page }) => {
@@ -565,8 +601,11 @@ test("Bluetooth off during ranging pauses it; on again resumes it without new re
   await simulator(page, () => window.clockinSimulator!.setBluetooth("STATE_OFF"));
   await expect(shownScreen(page).getByTestId("tile-bluetooth")).toHaveAttribute("data-ready", "false");
   await simulator(page, () => window.clockinSimulator!.placeDemoBeacon(1, 1.2));
-  await page.waitForTimeout(500);
+  // Rounds reported while paused are held back; seen after the pause, they are too old to count.
+  const paused = await rangingRounds(page);
+  await expect.poll(() => rangingRounds(page)).toBeGreaterThanOrEqual(paused + 3);
   expect(arrived(BEACON)).toHaveLength(0);
+  expect(watch.lines.filter((l) => l.startsWith("params: "))).toEqual([]);
 
   await simulator(page, () => window.clockinSimulator!.setBluetooth("STATE_ON"));
   await closeDone(page, `${today()} 08:01`);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type {} from "../src/dev/simulator_api";
-import { expect, test } from "./journey_support";
+import { enterClockInScreen, expect, test } from "./journey_support";
 
 const SECRET = "s3cret-密碼-Pa55";
 
@@ -152,4 +152,31 @@ test("the simulator drives ranging reports that the panel shows", async ({ page 
   await page.evaluate(() => window.clockinSimulator!.debug.stopRanging());
   await expect(sim.locator('[data-sim="ranging"]')).toHaveText("not ranging");
   expect(await page.evaluate(() => window.clockinSimulator!.activeRanging())).toBeNull();
+});
+
+test("the open panel folds away while a dialog is up, which takes its own taps, and comes back after", async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByTestId("login-page")).toHaveAttribute("data-settled", "true");
+  await enterClockInScreen(page);
+  await page.locator("#clockin-sim").getByRole("button", { name: "SIM" }).click();
+  await expect(page.locator('#clockin-sim [data-sim="body"]')).toBeVisible();
+  await page.evaluate(() => window.clockinSimulator!.placeDemoBeacon(1, 1.2));
+
+  const dialog = page.getByTestId("dialog-clock-in-done");
+  await expect(dialog).toBeVisible();
+  const close = dialog.getByRole("button", { name: "關閉" });
+  const box = await close.boundingBox();
+  if (!box) throw new Error("the close button has no box");
+  const hit = await page.evaluate(
+    ([x, y]) =>
+      document.elementFromPoint(x, y)?.closest("[data-testid^=dialog-]")?.getAttribute("data-testid"),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBe("dialog-clock-in-done");
+  await expect(page.locator("#clockin-sim")).toBeHidden();
+  await close.click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('#clockin-sim [data-sim="body"]')).toBeVisible();
 });

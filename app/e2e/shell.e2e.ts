@@ -1,5 +1,13 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
+import { serveStatic } from "../../bench/browser_support";
 import { expect, test } from "./journey_support";
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), "../dist");
 
 const shownPage = (page: Page) => page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
 
@@ -35,6 +43,57 @@ test("opens on /home, in Traditional Chinese, as an installable portrait app", a
     orientation: "portrait-primary",
     theme_color: "#4B505A",
   });
+});
+
+test("the manifest's start address loads the login screen from the preview server and from a plain static host", async ({
+  page,
+  request,
+}) => {
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const { start_url: start } = (await (await request.get(href!)).json()) as { start_url: string };
+  expect(start).toBe("/home");
+
+  // `npm run preview`, which the journeys run on.
+  const previewed = await page.goto(start);
+  expect(previewed?.status()).toBe(200);
+  await expect(page.getByTestId("login-button")).toBeVisible();
+
+  // Any static host with the fallback rule: a path that names no file gets index.html.
+  const host = await serveStatic(dist);
+  try {
+    const hosted = await page.goto(`${host.url}${start}`);
+    expect(hosted?.status()).toBe(200);
+    await expect(page.getByTestId("login-button")).toBeVisible();
+    await expect(page).toHaveURL(`${host.url}/home`);
+  } finally {
+    await host.close();
+  }
+});
+
+test("the static host serves nothing from beside its folder, even one whose name begins the same", async () => {
+  const parent = mkdtempSync(join(tmpdir(), "clockin-static-"));
+  mkdirSync(join(parent, "site"));
+  mkdirSync(join(parent, "site-private"));
+  writeFileSync(join(parent, "site", "index.html"), "the app");
+  writeFileSync(join(parent, "site-private", "secret.txt"), "not for the web");
+  const host = await serveStatic(join(parent, "site"));
+  try {
+    const { port } = new URL(host.url);
+    const body = await new Promise<string>((resolve, reject) => {
+      // Encoded slashes keep the dots from being folded away by the URL parser; decoded, they climb.
+      get({ host: "127.0.0.1", port, path: "/..%2Fsite-private%2Fsecret.txt" }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () => resolve(text));
+      }).on("error", reject);
+    });
+    expect(body).toBe("the app");
+  } finally {
+    await host.close();
+    rmSync(parent, { recursive: true, force: true });
+  }
 });
 
 test("/clock shows the clock-in screen alone, without the host page's app bar", async ({ page }) => {

@@ -11,7 +11,9 @@ import { routeStack } from "./shell/route_stack";
 // Stand-ins for the two screens, doing what matters here: the login screen registers the
 // shared controller at each build, the clock-in screen registers one of its own per screen.
 const screens = vi.hoisted(() => ({
-  PerScreenController: class PerScreenController {},
+  PerScreenController: class PerScreenController {
+    static readonly controllerName = "PerScreenController";
+  },
   loginStates: 0,
   clockStates: [] as unknown[],
   clockDisposed: 0,

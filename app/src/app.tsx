@@ -1,9 +1,9 @@
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { type JSX, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type JSX, type ReactNode, useEffect, useRef, useState } from "react";
 import { Navigate, Route, useLocation, useNavigationType } from "react-router-dom";
 import { KAVLO } from "./page/login_page";
-import { Deferred, DeferredCode } from "./shell/deferred_component";
+import { DeferredCode, DeferredView } from "./shell/deferred_component";
 import { onDialogsChange, openDialogs } from "./shell/dialogs";
 import { followHistory, setRouteNavigator, startRoutes } from "./shell/navigation";
 import { RouteScope } from "./shell/route_scope";
@@ -29,9 +29,7 @@ function deferredPage(testId: string, code: DeferredCode): () => JSX.Element {
   return () => (
     <IonPage data-testid={testId}>
       <RouteScope>
-        <Suspense fallback={null}>
-          <Deferred code={code} />
-        </Suspense>
+        <DeferredView code={code} testId="load-failed" />
       </RouteScope>
     </IonPage>
   );
@@ -61,11 +59,7 @@ function Dialogs(): ReactNode {
     };
   }, [needed]);
   if (!needed) return null;
-  return (
-    <Suspense fallback={null}>
-      <Deferred code={dialogHost} />
-    </Suspense>
-  );
+  return <DeferredView code={dialogHost} testId="dialogs-load-failed" floating />;
 }
 
 /**

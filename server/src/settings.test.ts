@@ -48,27 +48,69 @@ describe("loadSettings", () => {
   });
 
   it.each([
-    [{ CLOCKIN_PORT: "70000" }],
-    [{ CLOCKIN_PORT: "80a" }],
-    [{ CLOCKIN_TOKEN_LIFETIME: "0" }],
-    [{ CLOCKIN_TOKEN_LIFETIME: "12 hours" }],
-    [{ CLOCKIN_LOGIN_MAX_FAILURES: "0" }],
-    [{ CLOCKIN_SCRYPT_COST: "1000" }],
-    [{ CLOCKIN_CORS_ORIGINS: "http://localhost:5173/" }],
-    [{ CLOCKIN_CORS_ORIGINS: "*" }],
-    [{ CLOCKIN_TRUST_PROXY: "maybe" }],
-    [{ CLOCKIN_TRUST_PROXY: "on" }],
-    [{ CLOCKIN_TRUST_PROXY: "true" }],
-    [{ CLOCKIN_TRUST_PROXY: "127.0.0.1,proxy.example" }],
-    [{ CLOCKIN_TRUST_PROXY: "10.0.0.0/33" }],
-    [{ CLOCKIN_BODY_LIMIT: "1048577" }],
-    [{ CLOCKIN_LOGIN_MAX_FAILURES: "99999999999999999999" }],
-    [{ CLOCKIN_TOKEN_LIFETIME: "366d" }],
-    [{ CLOCKIN_LOGIN_WINDOW: "9007199254740993" }],
-    [{ CLOCKIN_LOG_LEVEL: "loud" }],
-    [{ CLOCKIN_TLS_CERT: "/etc/cert.pem" }],
-  ])("refuses %o", (env) => {
-    expect(() => loadSettings(new Map(), env)).toThrow();
+    [{ CLOCKIN_PORT: "70000" }, "CLOCKIN_PORT: expected a port number from 0 to 65535"],
+    [{ CLOCKIN_PORT: "80a" }, "CLOCKIN_PORT: expected a port number"],
+    [
+      { CLOCKIN_TOKEN_LIFETIME: "0" },
+      "CLOCKIN_TOKEN_LIFETIME: expected a duration from 1 second to 365 days",
+    ],
+    [
+      { CLOCKIN_TOKEN_LIFETIME: "12 hours" },
+      "CLOCKIN_TOKEN_LIFETIME: expected a duration such as 900, 15m or 12h",
+    ],
+    [
+      { CLOCKIN_LOGIN_MAX_FAILURES: "0" },
+      "CLOCKIN_LOGIN_MAX_FAILURES: expected a whole number from 1 to 1000000",
+    ],
+    [{ CLOCKIN_SCRYPT_COST: "1000" }, "CLOCKIN_SCRYPT_COST: expected a power of two from 1024 to 1048576"],
+    [
+      { CLOCKIN_CORS_ORIGINS: "http://localhost:5173/" },
+      'CLOCKIN_CORS_ORIGINS: "http://localhost:5173/" is not an origin (scheme://host[:port], no path or "/")',
+    ],
+    [{ CLOCKIN_CORS_ORIGINS: "*" }, 'CLOCKIN_CORS_ORIGINS: "*" is not an origin'],
+    [
+      { CLOCKIN_TRUST_PROXY: "maybe" },
+      "CLOCKIN_TRUST_PROXY: expected off, a number of proxy hops, or proxy addresses such as 127.0.0.1,10.0.0.0/8",
+    ],
+    [
+      { CLOCKIN_TRUST_PROXY: "on" },
+      "CLOCKIN_TRUST_PROXY: expected off, a number of proxy hops, or proxy addresses such as 127.0.0.1,10.0.0.0/8",
+    ],
+    [
+      { CLOCKIN_TRUST_PROXY: "true" },
+      "CLOCKIN_TRUST_PROXY: expected off, a number of proxy hops, or proxy addresses such as 127.0.0.1,10.0.0.0/8",
+    ],
+    [
+      { CLOCKIN_TRUST_PROXY: "127.0.0.1,proxy.example" },
+      "CLOCKIN_TRUST_PROXY: expected off, a number of proxy hops, or proxy addresses such as 127.0.0.1,10.0.0.0/8",
+    ],
+    [
+      { CLOCKIN_TRUST_PROXY: "10.0.0.0/33" },
+      "CLOCKIN_TRUST_PROXY: expected off, a number of proxy hops, or proxy addresses such as 127.0.0.1,10.0.0.0/8",
+    ],
+    [{ CLOCKIN_BODY_LIMIT: "1048577" }, "CLOCKIN_BODY_LIMIT: expected a whole number from 1 to 1048576"],
+    [
+      { CLOCKIN_LOGIN_MAX_FAILURES: "99999999999999999999" },
+      "CLOCKIN_LOGIN_MAX_FAILURES: expected a whole number from 1 to 1000000",
+    ],
+    [
+      { CLOCKIN_TOKEN_LIFETIME: "366d" },
+      "CLOCKIN_TOKEN_LIFETIME: expected a duration from 1 second to 365 days",
+    ],
+    [
+      { CLOCKIN_LOGIN_WINDOW: "9007199254740993" },
+      "CLOCKIN_LOGIN_WINDOW: expected a duration from 1 second to 365 days",
+    ],
+    [
+      { CLOCKIN_LOG_LEVEL: "loud" },
+      "CLOCKIN_LOG_LEVEL: expected one of fatal, error, warn, info, debug, trace, silent",
+    ],
+    [
+      { CLOCKIN_TLS_CERT: "/etc/cert.pem" },
+      "TLS needs both a certificate (CLOCKIN_TLS_CERT) and a key (CLOCKIN_TLS_KEY)",
+    ],
+  ])("refuses %o: %s", (env, message) => {
+    expect(() => loadSettings(new Map(), env)).toThrow(message);
   });
 
   it.each([

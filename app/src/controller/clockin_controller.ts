@@ -62,6 +62,8 @@ export function dayNumber(at: Date): number {
 
 /** The day's first and last clock-in times and the live date and clock texts of the clock-in screen. */
 export class ClockInController {
+  static readonly controllerName = "ClockInController";
+
   readonly firstClockInText = new Observable<string>(NOT_CLOCKED_IN);
   readonly lastClockInText = new Observable<string>(NOT_CLOCKED_IN);
   readonly dateText = new Observable<string>("");

@@ -4,6 +4,8 @@ import type { Source } from "../shell/subscription";
 
 /** What beacon clock-in depends on, and which beacon was recognised last. Shared by the screens. */
 export class RequirementStateController {
+  static readonly controllerName = "RequirementStateController";
+
   readonly bluetoothStatus = new Observable<BluetoothStatus>(BluetoothStatus.STATE_OFF);
   readonly locationAuthorization = new Observable<LocationAuthorization>(
     LocationAuthorization.NOT_DETERMINED,

@@ -11,6 +11,8 @@ export class IBeaconInfo {
 
 /** Device identity, the credentials remembered at start and the beacons of the last sign-in. */
 export class UUIDController {
+  static readonly controllerName = "UUIDController";
+
   /** The identifier as the platform reported it, not hashed. */
   deviceId = "Unknown";
   storedUserId = "";

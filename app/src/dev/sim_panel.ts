@@ -2,6 +2,7 @@ import { BluetoothStatus, LocationAuthorization, regionText, reportText } from "
 import type { LocationPermission } from "../platform/location_service";
 import { DEMO_BEACON_MAJOR, DEMO_BEACON_MINORS, DEMO_BEACON_UUID } from "../platform/simulated/browser_phone";
 import type { SimulatedPhone } from "../platform/simulated/simulated_phone";
+import { onDialogsChange, openDialogs } from "../shell/dialogs";
 import type { DebugRanging } from "./simulator_api";
 
 const PERMISSIONS: LocationPermission[] = ["granted", "denied", "deniedForever", "grantedLimited"];
@@ -218,6 +219,13 @@ export function mountSimPanel(phone: SimulatedPhone, debug: DebugRanging): SimPa
 
   const unsubscribe = phone.onChange(refresh);
   refresh();
+  // The panel lies outside the app's stacking order, above its dialogs: it folds away while one
+  // is open, so that the dialog gets its taps, and comes back as it was.
+  const fold = (dialogsOpen: boolean) => {
+    root.hidden = dialogsOpen;
+  };
+  const stopFolding = onDialogsChange((open) => fold(open.length > 0));
+  fold(openDialogs().length > 0);
   document.body.append(root);
 
   return {
@@ -226,6 +234,7 @@ export function mountSimPanel(phone: SimulatedPhone, debug: DebugRanging): SimPa
     close,
     dispose: () => {
       unsubscribe();
+      stopFolding();
       root.remove();
     },
   };

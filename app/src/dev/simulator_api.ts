@@ -56,6 +56,8 @@ export interface ClockinSimulator {
   state(): PhoneSnapshot;
   activeRanging(): BeaconRegion[] | null;
   lastReports(): RangingReport[];
+  /** Ranging rounds reported so far, also those held back from the app by a pause. */
+  rangingRounds(): number;
   calls(): CallRecord[];
   clearCalls(): void;
   /** Back to the ready state: beacons, failures and the call log cleared, ranging ended. */
@@ -167,6 +169,7 @@ export function createSimulatorApi(
     state: () => phone.snapshot(),
     activeRanging: () => phone.activeRanging?.map((r) => ({ ...r })) ?? null,
     lastReports: () => phone.lastReports.map(copyReport),
+    rangingRounds: () => phone.rangingRounds,
     calls: () => phone.calls.map((c) => ({ call: c.call, args: [...c.args] })),
     clearCalls: () => phone.clearCalls(),
     reset: () => {

@@ -153,6 +153,9 @@ describe("recognition", () => {
     ["a UUID in other letter case", false, beacon("10", "2", 2), { accuracy: 0.5, uuid: UUID.toLowerCase() }],
     ["a configured major 007", false, beacon("007", "2", 2), { accuracy: 0.5, major: 7 }],
     ["a configured major in hexadecimal", false, beacon("0xA", "2", 2), { accuracy: 0.5, major: 10 }],
+    ["an accuracy of 0, not reported", false, beacon("10", "2", 2), { accuracy: 0 }],
+    ["an accuracy just above 0", true, beacon("10", "2", 2), { accuracy: 0.01 }],
+    ["a negative accuracy other than -1", false, beacon("10", "2", 2), { accuracy: -0.5 }],
   ])("%s: recognised %s", async (_name, recognised, configured, seen) => {
     const { h } = await started({}, [configured]);
     at(h, seen.accuracy, seen.major ?? 10, 2, seen.uuid ?? UUID);
@@ -234,7 +237,7 @@ describe("recognition", () => {
     expect(h.requirement.matchedMajor).toBe("11");
   });
 
-  it("re-tests the lists stored for every region after ranging starts again", async () => {
+  it("after a recognition, tests only what is reported once ranging starts again", async () => {
     const { h, page } = await started({}, [beacon("10", "2", 2), beacon("11", "1", 2)]);
     const far = at(h, 5, 10, 2);
     const near = at(h, 0.5, 11, 1);
@@ -246,10 +249,31 @@ describe("recognition", () => {
     page.onClockInButton();
     await settle();
     expect(h.phone.activeRanging).not.toBeNull();
-    h.phone.emitRangingNow(); // reports beacon_0 only, yet beacon_1's old list still counts
+    h.phone.emitRangingNow(); // beacon_0 reports; beacon_1's list from before the stop is gone
 
-    expect(h.lines("params: ")).toHaveLength(2);
-    expect(h.lines("accuracy: ").slice(-2)).toEqual(["accuracy: 4.0", "accuracy: 0.5"]);
+    expect(h.lines("params: ")).toHaveLength(1);
+    expect(h.lines("accuracy: ").slice(-1)).toEqual(["accuracy: 4.0"]);
+    expect(h.requirement.beaconInRange.get()).toBe(false);
+  });
+
+  it("forgets the lists when ranging pauses, and only logs the reports held back meanwhile", async () => {
+    const { h } = await started({}, [beacon("10", "2", 2), beacon("11", "1", 2)]);
+    const first = at(h, 4, 10, 2);
+    h.phone.emitRangingNow();
+    h.phone.setBluetoothStatus("STATE_OFF");
+    await settle();
+    h.phone.moveBeacon(first, 0.5);
+    h.phone.emitRangingNow(); // held back by the pause, and seen only after it
+    h.phone.removeBeacon(first);
+    at(h, 4, 11, 1);
+
+    h.phone.setBluetoothStatus("STATE_ON");
+    await settle();
+    expect(h.lines("result: ")).toHaveLength(4); // one per region, twice
+    h.phone.emitRangingNow();
+    expect(h.lines("result: ")).toHaveLength(6);
+    expect(h.lines("params: ")).toEqual([]);
+    expect(h.lines("accuracy: ")).toEqual(["accuracy: 4.0", "accuracy: 4.0", "accuracy: 4.0"]);
   });
 
   it("only logs a report that comes after the screen has gone", async () => {

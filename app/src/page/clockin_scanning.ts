@@ -63,10 +63,12 @@ export class BeaconIndex {
 
   /**
    * The first configured beacon with exactly these texts whose distance lies strictly above the
-   * accuracy; an equal entry too near its limit does not stop the walk. Expects a `sync` since
-   * the list last changed.
+   * accuracy; an equal entry too near its limit does not stop the walk. An accuracy of 0 is one
+   * the phone did not report, and -1 one it could not estimate: neither is a distance. Expects a
+   * `sync` since the list last changed.
    */
   winner(proximityUUID: string, major: string, minor: string, accuracy: number): IBeaconInfo | undefined {
+    if (!(accuracy > 0)) return undefined;
     const candidates = this.byMajor.get(major);
     if (candidates === undefined) return undefined;
     for (const info of candidates) {
@@ -122,7 +124,10 @@ function textsOf(ranged: RangedBeacon): RangedTexts {
  */
 export abstract class ClockInScanning extends ScreenState implements AppLifecycleObserver {
   _streamRanging: Subscription | null = null;
-  /** The latest beacons of every region ever reported; never cleared, so a restart re-tests them. */
+  /**
+   * The latest beacons of every region reported since ranging last ran on. Cleared whenever ranging
+   * is paused or stopped: a list from before then may name a beacon that is long gone.
+   */
   readonly regionBeacons = new RegionMap<readonly RangedBeacon[]>();
   readonly uuidController: UUIDController = ControllerRegistry.lookup(UUIDController);
   readonly requirementController: RequirementStateController =
@@ -134,6 +139,9 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
   private readonly _beaconIndex = new BeaconIndex();
   /** Within a report pass the configured list cannot change: it is looked at once per pass. */
   private _inPass = false;
+  /** Reports held back by a pause are flushed while this is set; they are logged, not tested. */
+  private _flushingStale = false;
+  private _stoppedInPass = false;
 
   abstract _iBeaconClockIn(): Promise<void>;
 
@@ -188,7 +196,14 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
     const running = this._streamRanging;
     if (running) {
       console.log(`_streamRanging: ${running.isPaused}`);
-      if (running.isPaused) running.resume();
+      if (running.isPaused) {
+        this._flushingStale = true;
+        try {
+          running.resume();
+        } finally {
+          this._flushingStale = false;
+        }
+      }
       return;
     }
 
@@ -220,7 +235,7 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
   /** Stores the report, then tests every stored beacon of every region, not only the reporting one. */
   _onRangingReport(report: RangingReport): void {
     console.log(`result: ${reportText(report)}`);
-    if (!this.mounted) return;
+    if (!this.mounted || this._flushingStale) return;
     this.regionBeacons.set(report.region, report.beacons);
 
     this._beaconIndex.sync(this.uuidController.beaconList);
@@ -229,6 +244,11 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
       this._testStoredBeacons();
     } finally {
       this._inPass = false;
+    }
+    // A recognition stopped the ranging: the rest of the pass still ran over the stored lists.
+    if (this._stoppedInPass) {
+      this._stoppedInPass = false;
+      this.regionBeacons.clear();
     }
     this.setState();
   }
@@ -243,8 +263,7 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
         } else if (
           this.checkBeaconDistance(ranged.proximityUUID, texts.major, texts.minor, ranged.accuracy)
         ) {
-          this._streamRanging?.cancel();
-          this._streamRanging = null;
+          this._stopRanging();
           detach(this._iBeaconClockIn());
         }
         console.log(texts.accuracyLine);
@@ -268,7 +287,17 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
   }
 
   pauseScanBeacon(): void {
-    this._streamRanging?.pause();
+    if (!this._streamRanging) return;
+    this._streamRanging.pause();
+    this.regionBeacons.clear();
+  }
+
+  /** Cancels the ranging; what it reported no longer counts once the pass under way is done. */
+  _stopRanging(): void {
+    this._streamRanging?.cancel();
+    this._streamRanging = null;
+    if (this._inPass) this._stoppedInPass = true;
+    else this.regionBeacons.clear();
   }
 
   /** Answers the run it starts, already routed to the uncaught report; nobody needs to wait for it. */

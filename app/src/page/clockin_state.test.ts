@@ -88,6 +88,19 @@ describe("start and disposal", () => {
     expect(pause).not.toHaveBeenCalled();
     expect(page.mounted).toBe(false);
   });
+
+  it("starts no ranging when closed while the position was read", async () => {
+    const h = setUpClockIn({}, [beacon("10", "2", 2)]);
+    const hold = h.phone.holdNext("currentLocation");
+    const { page } = openClockInPage();
+    await vi.waitFor(() => expect(h.phone.callCount("currentLocation")).toBe(1));
+    page.dispose();
+    hold.release();
+    await vi.waitFor(() => expect(h.phone.callCount("prepareScanning")).toBe(1));
+    await settle();
+    expect(h.phone.wasCalled("startRanging")).toBe(false);
+    expect(h.phone.activeRanging).toBeNull();
+  });
 });
 
 describe("the clock-in button", () => {

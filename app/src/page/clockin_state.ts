@@ -36,7 +36,7 @@ export class _ClockInPage extends ClockInSubmission {
 
   override dispose(): void {
     this._streamBluetooth?.cancel();
-    this._streamRanging?.cancel();
+    this._stopRanging();
     this.clockRunning = false;
     this.requirementController.beaconInRange.set(false);
     platform().lifecycle.removeObserver(this);

@@ -22,7 +22,10 @@ beforeAll(async () => {
   server = await startClockInServer();
 });
 afterAll(() => server.close());
-afterEach(tearDownScreen);
+afterEach(() => {
+  vi.useRealTimers();
+  tearDownScreen();
+});
 
 function json(body: unknown, status = 200): CannedAnswer {
   return { status, contentType: "application/json", body: JSON.stringify(body) };
@@ -127,6 +130,8 @@ describe("beacon clock-in", () => {
   it("counts a clock-in as the last when the store could not say whether a first time exists", async () => {
     const { h, page } = await openScreen();
     const c = page.clockInController;
+    // A fixed day: the record is read back against the clock's day.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 2, 5, 12, 0, 0) });
     const day = format(new Date(), "yyyy-MM-dd");
     await h.phone.secureStore.write("firstClockIn", `${day} 07:55`);
     h.phone.failNext("read", "disk I/O error");
@@ -234,6 +239,80 @@ describe("beacon clock-in", () => {
   });
 });
 
+describe("a beacon clock-in that records nothing", () => {
+  async function rangingScreen() {
+    const opened = await openScreenAt(server, {}, [beacon("10", "2", 2)]);
+    opened.h.phone.addBeacon({ proximityUUID: UUID, major: 10, minor: 2, accuracy: 0.5 });
+    return opened;
+  }
+
+  it("goes back to waiting and clocks in at a report within distance after ranging starts again", async () => {
+    const { h } = await rangingScreen();
+    server.queue.push(json({ message: "token expired" }, 401));
+    h.phone.emitRangingNow();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await vi.waitFor(() => expect(h.requirement.beaconInRange.get()).toBe(false));
+    expect(h.phone.activeRanging).toBeNull();
+    expect(openDialogs()).toEqual([]);
+
+    await vi.waitFor(() => expect(h.phone.activeRanging).not.toBeNull(), { timeout: 3000 });
+    h.phone.emitRangingNow();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
+    expect(server.received).toHaveLength(2);
+    expect(h.unhandled).toEqual([]);
+  });
+
+  it("waits twice as long after each failure in a row, up to a minute, and afresh after a success", async () => {
+    const { h, page } = await rangingScreen();
+    const outcomes: boolean[] = [];
+    // biome-ignore lint/suspicious/noExplicitAny: the request itself is not the subject here
+    vi.spyOn(page as any, "_postBeaconClockIn").mockImplementation(async () => outcomes.shift() ?? false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const waits: number[] = [];
+      const waitForRestart = async () => {
+        const before = h.phone.callCount("startRanging");
+        for (let waited = 0; waited <= 120_000; waited += 500) {
+          if (h.phone.callCount("startRanging") > before) return waits.push(waited);
+          await vi.advanceTimersByTimeAsync(500);
+        }
+        throw new Error("ranging did not start again");
+      };
+      outcomes.push(false, false, false, false, false, false, false, false, true, false);
+      for (let i = 0; i < 10; i++) {
+        h.phone.emitRangingNow();
+        await vi.advanceTimersByTimeAsync(0);
+        if (i === 8) {
+          page.onClockInButton(); // after the success, ranging starts again by hand
+          await vi.advanceTimersByTimeAsync(0);
+          continue;
+        }
+        await waitForRestart();
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000, 1000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("does not range again once the screen is closed", async () => {
+    const { h, page } = await rangingScreen();
+    // biome-ignore lint/suspicious/noExplicitAny: the request itself is not the subject here
+    vi.spyOn(page as any, "_postBeaconClockIn").mockResolvedValue(false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      h.phone.emitRangingNow();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.requirement.beaconInRange.get()).toBe(false);
+      page.dispose();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(h.phone.callCount("startRanging")).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("reading the server's time", () => {
   it.each([
     ["2024-03-05T08:01:59", "2024-03-05 08:01:59"],
@@ -286,6 +365,22 @@ describe("GPS clock-in", () => {
     expect(page.isLoading).toBe(false);
     expect(page.clockInController.firstClockInText.get()).toBe("2024-03-05 08:01");
     expect(rebuilds() - before).toBe(3); // busy, recorded, idle
+  });
+
+  it("sends nothing when the fix carries no position, and says why", async () => {
+    const { h, page } = await gpsScreen({ position: { latitude: 25, longitude: 121.5 } });
+    await h.location.getCurrentPosition(); // an older position is held
+    h.phone.setPosition(null);
+    await page.onGpsButton();
+    expect(server.received).toEqual([]);
+    expect(h.logs).toEqual(["GPS clock-in not sent: the fix carried no position"]);
+    expect([page.isLoading, page.gpsControl()]).toEqual([false, "enabled"]);
+  });
+
+  it("sends one clock-in for a double tap", async () => {
+    const { page } = await gpsScreen({ position: { latitude: 25, longitude: 121.5 } });
+    await Promise.all([page.onGpsButton(), page.onGpsButton()]);
+    expect(server.received).toHaveLength(1);
   });
 
   it("sends nothing when the position is refused", async () => {

@@ -13,9 +13,11 @@ import {
   readRecordedTime,
   readServerTime,
 } from "../controller/clockin_controller";
+import { refused } from "../controller/requirement_location_state_controller";
 import { platform } from "../platform/services";
 import { ControllerRegistry } from "../shell/controller_registry";
 import { openDialog } from "../shell/dialogs";
+import { detach } from "../shell/unhandled";
 import { API_URL } from "../url_string";
 import { ClockInScanning } from "./clockin_scanning";
 
@@ -42,13 +44,61 @@ function unwatched(start: () => Promise<void>): void {
   }
 }
 
+/** Reports come once a second: the first retry waits for about one more. */
+export const BEACON_RETRY_FIRST_MS = 1000;
+export const BEACON_RETRY_MAX_MS = 60_000;
+
 /** The submission half of the clock-in screen's state: both clock-ins and the day's record. */
 export abstract class ClockInSubmission extends ClockInScanning {
   readonly clockInController: ClockInController = ControllerRegistry.register(new ClockInController());
   /** A GPS clock-in is in flight. */
   isLoading = false;
+  /** Beacon clock-ins in a row that recorded nothing; each doubles the wait before ranging again. */
+  private _beaconFailures = 0;
+  private _beaconRetry: ReturnType<typeof setTimeout> | null = null;
 
   async _iBeaconClockIn(): Promise<void> {
+    this._cancelBeaconRetry();
+    let recorded = false;
+    try {
+      recorded = await this._postBeaconClockIn();
+    } finally {
+      if (recorded) this._beaconFailures = 0;
+      else this._rangeAgainLater();
+    }
+  }
+
+  /**
+   * Ranging stopped for a clock-in that recorded nothing: the indicator goes back to waiting, and
+   * ranging starts again after a wait, so that a failing server or a stale token is not asked
+   * every second.
+   */
+  private _rangeAgainLater(): void {
+    if (!this.mounted) return;
+    this.requirementController.beaconInRange.set(false);
+    const wait = Math.min(BEACON_RETRY_FIRST_MS * 2 ** this._beaconFailures, BEACON_RETRY_MAX_MS);
+    this._beaconFailures++;
+    this._cancelBeaconRetry();
+    this._beaconRetry = setTimeout(() => {
+      this._beaconRetry = null;
+      // A requirement gone meanwhile: the check that finds it back starts the ranging.
+      if (!this.mounted || this.requirementController.scanningPaused.get()) return;
+      detach(this.initScanBeacon());
+    }, wait);
+  }
+
+  private _cancelBeaconRetry(): void {
+    if (this._beaconRetry === null) return;
+    clearTimeout(this._beaconRetry);
+    this._beaconRetry = null;
+  }
+
+  override dispose(): void {
+    this._cancelBeaconRetry();
+    super.dispose();
+  }
+
+  private async _postBeaconClockIn(): Promise<boolean> {
     // Read now: a later recognition may overwrite the matched beacon while this one is out.
     const requirement = this.requirementController;
     const fields: FormFields = [
@@ -57,20 +107,26 @@ export abstract class ClockInSubmission extends ClockInScanning {
       ["minor", requirement.matchedMinor],
     ];
     console.log(`params: ${mapText(fields)}`);
-    await this._sendClockIn(API_URL().iBeaconUrl, fields);
+    return this._sendClockIn(API_URL().iBeaconUrl, fields);
   }
 
   async _gpsClockIn(): Promise<void> {
-    const location = this.locationController;
-    if ((await location.getCurrentPosition()) !== true) return;
+    const position = await this.locationController.readPosition();
+    if (position === refused) return;
+    // An older position, or 0, 0, is not where the employee is now.
+    if (position === null) {
+      console.log("GPS clock-in not sent: the fix carried no position");
+      return;
+    }
     const fields: FormFields = [
-      ["latitude", location.latitude],
-      ["longitude", location.longitude],
+      ["latitude", position.latitude],
+      ["longitude", position.longitude],
     ];
     await this._sendClockIn(API_URL().gpsUrl, fields);
   }
 
-  private async _sendClockIn(url: string, fields: FormFields): Promise<void> {
+  /** True when the answer's time was recorded. */
+  private async _sendClockIn(url: string, fields: FormFields): Promise<boolean> {
     let answer: ApiResponse;
     try {
       answer = await postForm(url, fields, true);
@@ -78,10 +134,12 @@ export abstract class ClockInSubmission extends ClockInScanning {
       if (!(error instanceof ApiError)) throw error;
       // Nothing is shown to the user; without an answer there is nothing worth logging either.
       if (error.response) logApiErrorLines(error, false);
-      return;
+      return false;
     }
     const datetime = answer.text("datetime");
-    if (datetime !== "") this._clockInDone(datetime);
+    if (datetime === "") return false;
+    this._clockInDone(datetime);
+    return true;
   }
 
   _clockInDone(received: string): void {

@@ -7,6 +7,7 @@ import { RequirementStateController } from "../controller/requirement_state_cont
 import { IBeaconInfo, UUIDController } from "../controller/uuid_controller";
 import { installPlatform } from "../platform/services";
 import { SimulatedPhone } from "../platform/simulated/simulated_phone";
+import { WebDeviceInfoService } from "../platform/web/web_device_info_service";
 import { ControllerRegistry } from "../shell/controller_registry";
 import { openDialogs } from "../shell/dialogs";
 import { startRoutes } from "../shell/navigation";
@@ -388,6 +389,24 @@ describe("start-up load", () => {
     expect(uuid()).toMatchObject({ deviceId: DEVICE, storedUserId: "emp07", storedPassword: "" });
     expect([state.accountField.text, state.passwordField.text]).toEqual(["", ""]);
     expect(unhandled).toEqual([]);
+  });
+
+  it("in a browser, remembers the sign-in with an identifier of its own that stays the same", async () => {
+    installPlatform({ ...phone.services(), deviceInfo: new WebDeviceInfoService(phone.secureStore) });
+    await phone.secureStore.write("userid", "emp07");
+    await phone.secureStore.write("password", PASSWORD);
+    const state = new _KAVLOState();
+    state.build({ width: 390, height: 844 });
+    state.initState();
+    await vi.waitFor(() => expect(state.passwordField.text).toBe(PASSWORD));
+    expect(state.accountField.text).toBe("emp07");
+    expect(unhandled).toEqual([]);
+    const made = uuid().deviceId;
+    expect(made).toMatch(/^[0-9a-f-]{36}$/);
+
+    // The next start, as after a reload: a new service over the same store.
+    installPlatform({ ...phone.services(), deviceInfo: new WebDeviceInfoService(phone.secureStore) });
+    expect(await new _KAVLOState()._getId()).toBe(made);
   });
 
   it.each([

@@ -42,7 +42,11 @@ export function captureConsole(): Captured {
   return { logs, unhandled, lines: (prefix) => logs.filter((line) => line.startsWith(prefix)) };
 }
 
+const openedPages: _ClockInPage[] = [];
+
 export function tearDownScreen(): void {
+  // A page left open would go on with its timers into the next test.
+  for (const page of openedPages.splice(0)) if (page.mounted) page.dispose();
   setUnhandledReporter(null);
   vi.restoreAllMocks();
 }
@@ -79,6 +83,7 @@ export function pointAtServer(server: LoopbackServer): void {
 /** A page constructed and started as the toolkit does before its first build. */
 export function openClockInPage(): { page: _ClockInPage; rebuilds: () => number } {
   const page = new _ClockInPage();
+  openedPages.push(page);
   let count = 0;
   page.attachRebuild(() => count++);
   page.initState();

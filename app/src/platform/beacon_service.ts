@@ -167,6 +167,10 @@ export class RegionMap<V> implements Iterable<[BeaconRegion, V]> {
     return this.byId.delete(region.identifier);
   }
 
+  clear(): void {
+    this.byId.clear();
+  }
+
   *entries(): IterableIterator<[BeaconRegion, V]> {
     for (const { region, value } of this.byId.values()) yield [region, value];
   }

@@ -4,6 +4,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import "./fonts.css";
 
 /** The app speaks Traditional Chinese (Taiwan) whatever the phone's language is. */
 export const appLocale = "zh-TW";

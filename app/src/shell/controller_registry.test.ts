@@ -1,12 +1,21 @@
 import { describe, expect, it } from "vitest";
+import { ClockInController } from "../controller/clockin_controller";
+import { RequirementLocationController } from "../controller/requirement_location_state_controller";
+import { RequirementStateController } from "../controller/requirement_state_controller";
+import { UUIDController } from "../controller/uuid_controller";
 import { Registry } from "./controller_registry";
 import { RouteStack } from "./route_stack";
 
 class AController {
+  static readonly controllerName: string = "AController";
   readonly made = Symbol("a");
 }
-class BController {}
-class SubAController extends AController {}
+class BController {
+  static readonly controllerName = "BController";
+}
+class SubAController extends AController {
+  static override readonly controllerName = "SubAController";
+}
 
 function fresh() {
   const routes = new RouteStack();
@@ -32,11 +41,22 @@ describe("register and lookup", () => {
     expect(registry.lookup(AController)).toBe(a);
   });
 
-  it("fails a lookup of an unregistered type with an error naming it", () => {
+  it("fails a lookup of an unregistered type with an error naming it, also under a minified class name", () => {
     const { registry } = fresh();
     registry.register(new AController());
-    expect(() => registry.lookup(BController)).toThrow(/BController/);
+    expect(() => registry.lookup(BController)).toThrow(/^BController is not registered$/);
+    const minified = class m2 {
+      static readonly controllerName = "ClockInController";
+    };
+    expect(() => registry.lookup(minified)).toThrow(/^ClockInController is not registered$/);
   });
+
+  it.each([UUIDController, RequirementStateController, RequirementLocationController, ClockInController])(
+    "%o names itself as its source does",
+    (type) => {
+      expect(type.controllerName).toBe(type.name);
+    },
+  );
 });
 
 describe("route lifetimes", () => {

@@ -1,7 +1,11 @@
 import { type RouteEntry, type RouteStack, routeStack } from "./route_stack";
 
+/**
+ * A controller class. `controllerName` is its name for messages: a production build renames
+ * classes, and "m2 is not registered" helps nobody.
+ */
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any shape are registry keys
-type ControllerType<T> = abstract new (...args: any[]) => T;
+export type ControllerType<T> = (abstract new (...args: any[]) => T) & { readonly controllerName: string };
 
 interface Entry {
   instance: unknown;
@@ -29,7 +33,7 @@ export class Registry {
 
   lookup<T>(type: ControllerType<T>): T {
     const entry = this.entries.get(type);
-    if (!entry) throw new Error(`${type.name} is not registered`);
+    if (!entry) throw new Error(`${type.controllerName} is not registered`);
     entry.route ??= this.routes.top();
     return entry.instance as T;
   }

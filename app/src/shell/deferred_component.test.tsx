@@ -1,12 +1,17 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { type ComponentType, Suspense } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Deferred, DeferredCode } from "./deferred_component";
+import { Deferred, DeferredCode, DeferredView } from "./deferred_component";
+import { setUnhandledReporter } from "./unhandled";
 
 afterEach(cleanup);
 
 function Greeting() {
   return <p>hello</p>;
+}
+
+function Broken(): never {
+  throw new Error("UUIDController is not registered");
 }
 
 /** Code whose fetch the test settles by hand. */
@@ -72,5 +77,42 @@ describe("Deferred", () => {
       draw(code);
     });
     expect(screen.getByText("hello")).toBeTruthy();
+  });
+});
+
+describe("DeferredView", () => {
+  it("offers a retry in place of code that could not be fetched, and draws it once it comes", async () => {
+    const { code, fetches } = manualCode();
+    const reported: unknown[] = [];
+    setUnhandledReporter((error) => reported.push(error));
+    try {
+      await act(async () => {
+        render(<DeferredView code={code} testId="load-failed" />);
+      });
+      await act(async () => fetches[0].reject(new TypeError("Failed to fetch dynamically imported module")));
+      expect(screen.getByTestId("load-failed").textContent).toContain("無法載入畫面");
+      expect(reported.map(String)).toEqual([
+        "CodeLoadError: could not load code: TypeError: Failed to fetch dynamically imported module",
+      ]);
+
+      await act(async () => screen.getByRole("button", { name: "重試" }).click());
+      expect(fetches).toHaveLength(2);
+      await act(async () => fetches[1].resolve(Greeting));
+      expect(screen.getByText("hello")).toBeTruthy();
+      expect(screen.queryByTestId("load-failed")).toBeNull();
+    } finally {
+      setUnhandledReporter(null);
+    }
+  });
+
+  it("lets a failure of the drawn component itself go on up", async () => {
+    const { code, fetches } = manualCode();
+    await act(async () => {
+      render(<DeferredView code={code} testId="load-failed" />);
+    });
+    await expect(act(async () => fetches[0].resolve(Broken))).rejects.toThrow(
+      "UUIDController is not registered",
+    );
+    expect(screen.queryByTestId("load-failed")).toBeNull();
   });
 });

@@ -5,8 +5,12 @@ import { followHistory, openRoute, setRouteNavigator, startRoutes } from "./navi
 import { routeStack } from "./route_stack";
 import { resetScreens } from "./screen_reset";
 
-class SharedController {}
-class PerPageController {}
+class SharedController {
+  static readonly controllerName = "SharedController";
+}
+class PerPageController {
+  static readonly controllerName = "PerPageController";
+}
 
 let pushed: string[];
 

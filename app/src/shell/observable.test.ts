@@ -155,15 +155,18 @@ describe("trackReads", () => {
     expect([...innerReads!]).toEqual([inner]);
   });
 
-  it("restores tracking when the build throws", () => {
-    const cell = new Observable(0);
-    expect(() =>
-      trackReads(() => {
-        throw new Error("boom");
-      }),
-    ).toThrow("boom");
-    const { reads } = trackReads(() => 1);
-    cell.get();
-    expect(reads.size).toBe(0);
+  it("restores the outer tracking when a nested build throws", () => {
+    const before = new Observable(0);
+    const after = new Observable(0);
+    const { reads } = trackReads(() => {
+      before.get();
+      expect(() =>
+        trackReads(() => {
+          throw new Error("boom");
+        }),
+      ).toThrow("boom");
+      after.get();
+    });
+    expect([...reads]).toEqual([before, after]);
   });
 });

@@ -25,6 +25,7 @@ export class SimulatedBeaconService implements BeaconService {
   private readonly bluetoothWatch = new Broadcaster<BluetoothStatus>();
   private active: Ranging | null = null;
   private reports: RangingReport[] = [];
+  private roundCount = 0;
 
   constructor(private readonly phone: SimulatedPhone) {}
 
@@ -34,6 +35,11 @@ export class SimulatedBeaconService implements BeaconService {
 
   get lastReports(): readonly RangingReport[] {
     return this.reports;
+  }
+
+  /** Rounds reported since the phone was made, whether or not the app took them in at once. */
+  get rounds(): number {
+    return this.roundCount;
   }
 
   getBluetoothStatus(): Promise<BluetoothStatus> {
@@ -90,6 +96,7 @@ export class SimulatedBeaconService implements BeaconService {
     if (!ranging) return [];
     const round = ranging.regions.map((region) => ({ region, beacons: this.phone.beaconsIn(region) }));
     this.reports = round;
+    this.roundCount++;
     for (const report of round) {
       // A handler may cancel, or start a newer ranging, in the middle of a round.
       if (this.active !== ranging) break;

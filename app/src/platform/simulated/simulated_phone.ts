@@ -266,6 +266,10 @@ export class SimulatedPhone {
     return this.beacon.lastReports;
   }
 
+  get rangingRounds(): number {
+    return this.beacon.rounds;
+  }
+
   /** One ranging round at once; answers what it reported (nothing when no ranging runs). */
   emitRangingNow(): RangingReport[] {
     return this.beacon.emitRound();

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { AppLifecycleState } from "../app_lifecycle";
+import { SimulatedPhone } from "../simulated/simulated_phone";
 import { WebAppLifecycle } from "./web_app_lifecycle";
 import { WebBeaconService } from "./web_beacon_service";
+import { WEB_DEVICE_ID_KEY, WebDeviceInfoService } from "./web_device_info_service";
 import { type BrowserLocationApis, WebLocationService } from "./web_location_service";
 
 type Outcome = { ok: true } | { code: number };
@@ -93,5 +95,27 @@ describe("WebAppLifecycle", () => {
     lifecycle.removeObserver(observer);
     flip("hidden");
     expect(states).toEqual(["paused", "resumed"]);
+  });
+});
+
+describe("WebDeviceInfoService", () => {
+  it("makes one identifier on the first query, overlapping queries included, and keeps it", async () => {
+    const phone = new SimulatedPhone();
+    let made = 0;
+    const service = new WebDeviceInfoService(phone.secureStore, () => `id-${++made}`);
+    expect(await Promise.all([service.deviceIdentifier(), service.deviceIdentifier()])).toEqual([
+      "id-1",
+      "id-1",
+    ]);
+    expect(phone.storedValues()).toEqual({ [WEB_DEVICE_ID_KEY]: "id-1" });
+    expect(await new WebDeviceInfoService(phone.secureStore, () => "other").deviceIdentifier()).toBe("id-1");
+  });
+
+  it("fails with the store, and tries again at the next query", async () => {
+    const phone = new SimulatedPhone();
+    const service = new WebDeviceInfoService(phone.secureStore, () => "id-1");
+    phone.failNext("write", "quota exceeded");
+    await expect(service.deviceIdentifier()).rejects.toThrow("quota exceeded");
+    expect(await service.deviceIdentifier()).toBe("id-1");
   });
 });

@@ -7,11 +7,12 @@ import { WebOrientationService } from "./web_orientation_service";
 import { WebSecureStore } from "./web_secure_store";
 
 export function webServices(): PlatformServices {
+  const secureStore = new WebSecureStore();
   return {
     beacon: new WebBeaconService(),
     location: new WebLocationService(),
-    deviceInfo: new WebDeviceInfoService(),
-    secureStore: new WebSecureStore(),
+    deviceInfo: new WebDeviceInfoService(secureStore),
+    secureStore,
     orientation: new WebOrientationService(),
     lifecycle: new WebAppLifecycle(),
   };
