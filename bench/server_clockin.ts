@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { hashPassword } from "../server/src/auth";
-import { ClockinDb } from "../server/src/db";
 import { defaultSettings } from "../server/src/settings";
+import { openStorage } from "../server/src/storage/storage";
 import { type Figures, runIfMain } from "./bench_support";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -102,10 +102,10 @@ async function loginMedianMs(port: number, rounds: number): Promise<number> {
 export async function run(): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), "clockin-bench-"));
   const dbFile = join(dir, "clockin.sqlite");
-  const db = new ClockinDb(dbFile);
-  db.saveUser(userId, { passwordHash: await hashPassword(password, defaultSettings.scryptCost) });
-  db.putBeacon(userId, beacon);
-  db.close();
+  const db = await openStorage(dbFile);
+  await db.saveUser(userId, { passwordHash: await hashPassword(password, defaultSettings.scryptCost) });
+  await db.putBeacon(userId, beacon);
+  await db.close();
 
   const { child, port } = await startServer(dbFile);
   try {

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { addUser as addUserCommand, demoBeacons } from "./admin";
 import { buildServer } from "./app";
 import { hashPassword } from "./auth";
-import { ClockinDb } from "./db";
+import { openStorage } from "./storage/storage";
 import { startTestServer, type TestServer, type TestServerOptions } from "./test_server";
 
 const uuid = demoBeacons[0].proximityUUID;
@@ -81,7 +81,7 @@ async function start(options: TestServerOptions = {}): Promise<TestServer> {
 }
 
 async function addUser(server: TestServer, userId: string, password: string, extra = {}) {
-  server.db.saveUser(userId, { passwordHash: await hashPassword(password, 1024), ...extra });
+  await server.db.saveUser(userId, { passwordHash: await hashPassword(password, 1024), ...extra });
 }
 
 describe("sign-in", () => {
@@ -116,7 +116,7 @@ describe("sign-in", () => {
     expect((await login(server, "demo' --", "anything")).status).toBe(401);
     await addUser(server, sqlish, "password1");
     const token = await tokenOf(server, sqlish, "password1");
-    expect(server.db.user(sqlish)?.userId).toBe(sqlish);
+    expect((await server.db.user(sqlish))?.userId).toBe(sqlish);
     expect((await login(server, sqlish, sqlish)).status).toBe(401);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
@@ -189,14 +189,14 @@ describe("device binding", () => {
 
     await tokenOf(server, "free", "password2", deviceA);
     const fromB = await tokenOf(server, "free", "password2", deviceB);
-    expect(server.db.user("free")?.deviceHash).toBe(deviceA);
+    expect((await server.db.user("free"))?.deviceHash).toBe(deviceA);
 
     // The clock-in carries the device of the sign-in that issued its token.
-    server.db.putBeacon("free", demoBeacons[0]);
+    await server.db.putBeacon("free", demoBeacons[0]);
     await beaconClockIn(server, fromB, { proximityUUID: uuid, major: "10", minor: "1" });
-    expect(server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER).at(-1)?.deviceHash).toBe(deviceB);
+    expect((await server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).at(-1)?.deviceHash).toBe(deviceB);
 
-    server.db.resetDevice("bound");
+    await server.db.resetDevice("bound");
     expect((await login(server, "bound", "password1", deviceB)).status).toBe(200);
     expect((await login(server, "bound", "password1", deviceA)).status).toBe(403);
   });
@@ -208,11 +208,11 @@ describe("device binding turned on later", () => {
     const fromA = await tokenOf(server, "demo", "demo1234", deviceA);
     const fromB = await tokenOf(server, "demo", "demo1234", deviceB);
     const fields = { proximityUUID: uuid, major: "10", minor: "1" };
-    server.db.saveUser("demo", { deviceBound: true });
+    await server.db.saveUser("demo", { deviceBound: true });
     expect((await beaconClockIn(server, fromB, fields)).status).toBe(401);
     expect((await gpsClockIn(server, fromB, { latitude: "25.0", longitude: "121.0" })).status).toBe(401);
     expect((await beaconClockIn(server, fromA, fields)).status).toBe(200);
-    server.db.saveUser("demo", { deviceBound: false });
+    await server.db.saveUser("demo", { deviceBound: false });
     expect((await beaconClockIn(server, fromB, fields)).status).toBe(200);
   });
 });
@@ -305,7 +305,7 @@ describe("beacon clock-in", () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
     expect(answer.body).toEqual({ datetime: "2026-12-21T08:01:59" });
-    expect(server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toEqual([
+    expect(await server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toEqual([
       {
         userId: "demo",
         method: "beacon",
@@ -339,7 +339,7 @@ describe("beacon clock-in", () => {
       ),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    expect(server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toHaveLength(40);
+    expect(await server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toHaveLength(40);
   });
 
   it.each([
@@ -356,7 +356,7 @@ describe("beacon clock-in", () => {
     const fields = { proximityUUID: uuid, major: "10", minor: "1" };
     const answer = await post(server, "/api/ClockIn/v1/IBeancon", fields, headers);
     expect(answer.status).toBe(401);
-    expect(server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toEqual([]);
+    expect(await server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toEqual([]);
   });
 
   it.each([
@@ -370,7 +370,7 @@ describe("beacon clock-in", () => {
   ])("answers 403 to %s", async (_name, fields) => {
     const server = await start();
     await addUser(server, "other", "password1");
-    server.db.putBeacon("other", {
+    await server.db.putBeacon("other", {
       proximityUUID: "0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9",
       major: 10,
       minor: 2,
@@ -378,7 +378,7 @@ describe("beacon clock-in", () => {
     });
     const answer = await beaconClockIn(server, await tokenOf(server), fields);
     expect(answer.status).toBe(403);
-    expect(server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toEqual([]);
+    expect(await server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toEqual([]);
   });
 
   it("takes major and minor as integers", async () => {
@@ -421,7 +421,7 @@ describe("beacon clock-in", () => {
   it("ends sessions when the password changes", async () => {
     const server = await start();
     const token = await tokenOf(server);
-    server.db.saveUser("demo", { passwordHash: await hashPassword("new-password", 1024) });
+    await server.db.saveUser("demo", { passwordHash: await hashPassword("new-password", 1024) });
     expect(
       (await beaconClockIn(server, token, { proximityUUID: uuid, major: "10", minor: "1" })).status,
     ).toBe(401);
@@ -449,7 +449,7 @@ describe("GPS clock-in", () => {
     const answer = await gpsClockIn(server, await tokenOf(server), { latitude, longitude });
     expect(answer.status).toBe(200);
     expect(answer.body.datetime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
-    const stored = server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER);
+    const stored = await server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER);
     // SQLite keeps -0.0 as 0.
     expect(stored).toMatchObject([
       { method: "gps", latitude: Number(latitude) + 0, longitude: Number(longitude) + 0 },
@@ -464,7 +464,7 @@ describe("GPS clock-in", () => {
       longitude: "121.0",
     });
     expect(answer.status).toBe(403);
-    server.db.setAllowGps("walker", true);
+    await server.db.setAllowGps("walker", true);
     expect(
       (
         await gpsClockIn(server, await tokenOf(server, "walker", "password1"), {
@@ -477,8 +477,8 @@ describe("GPS clock-in", () => {
 
   it("accepts only positions within one of the user's sites", async () => {
     const server = await start();
-    server.db.addSite("demo", { latitude: 25.0478, longitude: 121.5319, radiusMetres: 100 });
-    server.db.addSite("demo", { latitude: 24.0, longitude: 120.0, radiusMetres: 50 });
+    await server.db.addSite("demo", { latitude: 25.0478, longitude: 121.5319, radiusMetres: 100 });
+    await server.db.addSite("demo", { latitude: 24.0, longitude: 120.0, radiusMetres: 50 });
     const token = await tokenOf(server);
     // 0.0008 degrees of latitude is about 89 m; 0.001 about 111 m.
     expect((await gpsClockIn(server, token, { latitude: "25.0486", longitude: "121.5319" })).status).toBe(
@@ -491,7 +491,7 @@ describe("GPS clock-in", () => {
     expect((await gpsClockIn(server, token, { latitude: "-25.0478", longitude: "121.5319" })).status).toBe(
       403,
     );
-    server.db.clearSites("demo");
+    await server.db.clearSites("demo");
     expect((await gpsClockIn(server, token, { latitude: "-25.0478", longitude: "121.5319" })).status).toBe(
       200,
     );
@@ -586,7 +586,7 @@ describe("CORS", () => {
 describe("TLS", () => {
   it("serves HTTPS with the given certificate and key", async () => {
     const dir = mkdtempSync(join(tmpdir(), "clockin-tls-"));
-    const db = new ClockinDb(join(dir, "db.sqlite"));
+    const db = await openStorage(join(dir, "db.sqlite"));
     try {
       execFileSync(
         "openssl",
@@ -616,7 +616,7 @@ describe("TLS", () => {
       expect(status).toBe(401);
       await app.close();
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -8,9 +8,10 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { DummyHash, hashToken, LoginLimiter, newToken, tokenFromHeader, verifyPassword } from "./auth";
-import { type ClockInPlace, ClockInWriter, type ClockinDb, type GpsSite, type Session } from "./db";
 import { formatLocalDateTime } from "./local_time";
 import { defaultSettings, type TrustProxy } from "./settings";
+import { ClockInWriter } from "./storage/clockin_writer";
+import type { ClockInPlace, GpsSite, Session, Storage } from "./storage/storage";
 
 export interface LogOptions {
   level?: string;
@@ -21,7 +22,7 @@ export interface LogOptions {
 }
 
 export interface ServerOptions {
-  db: ClockinDb;
+  db: Storage;
   tokenLifetimeSeconds?: number;
   loginMaxFailures?: number;
   loginWindowSeconds?: number;
@@ -235,7 +236,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply.code(429).send({ message: "Too many sign-ins in progress; try again later" });
     }
 
-    const candidate = db.user(userId);
+    const candidate = await db.user(userId);
     let passwordOk = false;
     if (candidate) passwordOk = await verifyPassword(password, candidate.passwordHash);
     else await dummy.burn(password);
@@ -244,21 +245,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // scrypt ran, and must not change again before the token is stored.
     const outcome = !passwordOk
       ? ({ result: "refused" } as const)
-      : db.inWriteTransaction(() => {
-          const user = db.user(userId);
+      : await db.inTransaction(async (tx) => {
+          const user = await tx.userForUpdate(userId);
           if (!user || user.passwordHash !== candidate?.passwordHash) return { result: "refused" } as const;
           if (user.deviceHash === null) {
-            db.recordDevice(user.ref, deviceId);
+            await tx.recordDevice(user.ref, deviceId);
           } else if (user.deviceBound && user.deviceHash !== deviceId) {
             return { result: "otherDevice" } as const;
           }
           const issuedAt = now();
-          db.deleteExpiredTokens(issuedAt);
+          await tx.deleteExpiredTokens(issuedAt);
           const { token, hash } = newToken();
-          db.insertToken(hash, user.ref, deviceId, issuedAt + tokenLifetimeMs);
+          await tx.insertToken(hash, user.ref, deviceId, issuedAt + tokenLifetimeMs);
           return {
             result: "signedIn",
-            answer: { authToken: token, isAllowGPS: user.allowGps, punchClocks: db.beacons(user.ref) },
+            answer: { authToken: token, isAllowGPS: user.allowGps, punchClocks: await tx.beacons(user.ref) },
           } as const;
         });
     if (outcome.result === "refused") {
@@ -272,13 +273,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return outcome.answer;
   });
 
-  function authenticate(request: FastifyRequest): Session {
+  async function authenticate(request: FastifyRequest): Promise<Session> {
     const token = tokenFromHeader(request.headers.authorization);
     const hash = token === undefined ? undefined : hashToken(token);
-    const session = hash === undefined ? undefined : db.session(hash);
+    const session = hash === undefined ? undefined : await db.session(hash);
     if (session === undefined) throw new HttpError(401, "Sign in first");
     if (session.expiresAt <= now()) {
-      db.deleteToken(hash!);
+      await db.deleteToken(hash!);
       throw new HttpError(401, "Sign in again");
     }
     return session;
@@ -289,30 +290,36 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   async function record(session: Session, place: ClockInPlace) {
     const at = now();
     const datetime = formatLocalDateTime(at);
-    await writer.write(session.userRef, place, datetime, at, session.deviceHash);
+    await writer.write({
+      userRef: session.userRef,
+      place,
+      recordedAt: datetime,
+      recordedMs: at,
+      deviceHash: session.deviceHash,
+    });
     return { datetime };
   }
 
   app.post("/api/ClockIn/v1/IBeancon", async (request) => {
-    const session = authenticate(request);
+    const session = await authenticate(request);
     const form = request.body as Form | undefined;
     const proximityUUID = field(form, "proximityUUID", 36);
     if (!uuidPattern.test(proximityUUID)) throw new HttpError(400, 'Field "proximityUUID" is not a UUID');
     const major = uint16Field(form, "major");
     const minor = uint16Field(form, "minor");
-    if (!db.hasBeacon(session.userRef, proximityUUID, major, minor)) {
+    if (!(await db.hasBeacon(session.userRef, proximityUUID, major, minor))) {
       throw new HttpError(403, "Not a clock-in beacon for this user");
     }
     return record(session, { method: "beacon", proximityUUID, major, minor });
   });
 
   app.post("/api/ClockIn/v1/GPS", async (request) => {
-    const session = authenticate(request);
+    const session = await authenticate(request);
     const form = request.body as Form | undefined;
     const latitude = degreesField(form, "latitude", 90);
     const longitude = degreesField(form, "longitude", 180);
     if (!session.allowGps) throw new HttpError(403, "GPS clock-in is not allowed for this user");
-    const sites = db.sites(session.userRef);
+    const sites = await db.sites(session.userRef);
     if (sites.length > 0 && !sites.some((site) => withinSite(latitude, longitude, site))) {
       throw new HttpError(403, "Not at a clock-in site");
     }

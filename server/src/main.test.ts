@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { verifyPassword } from "./auth";
-import { ClockinDb } from "./db";
+import { openStorage } from "./storage/storage";
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const dir = mkdtempSync(join(tmpdir(), "clockin-cli-"));
@@ -41,12 +41,12 @@ function run(args: string[], input: string, env: Record<string, string> = {}) {
   );
 }
 
-function userIn(file: string, userId: string) {
-  const db = new ClockinDb(file);
+async function userIn(file: string, userId: string) {
+  const db = await openStorage(file);
   try {
-    return db.user(userId);
+    return await db.user(userId);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -60,7 +60,7 @@ describe("command line", () => {
     );
     expect(result.code).toBe(0);
     expect(result.out).toContain("added user amy (gps on, device-bound)");
-    const user = userIn(file, "amy")!;
+    const user = (await userIn(file, "amy"))!;
     expect(await verifyPassword("pass word 1", user.passwordHash)).toBe(true);
   });
 
@@ -69,7 +69,7 @@ describe("command line", () => {
     const result = await run(["user-add", "bob", "hunter22", "--db", file], "hunter22\n");
     expect(result.code).toBe(2);
     expect(result.err).toMatch(/user-add takes 1 argument/);
-    expect(userIn(file, "bob")).toBeUndefined();
+    expect(await userIn(file, "bob")).toBeUndefined();
   });
 
   it.concurrent.each(["--help", "help", "user-add --help"])("%s prints the usage", async (line) => {

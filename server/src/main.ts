@@ -16,7 +16,6 @@ import {
   type UserOptions,
 } from "./admin";
 import { buildServer } from "./app";
-import { ClockinDb, UnknownUserError } from "./db";
 import {
   booleanSettingFlags,
   checkListenSafety,
@@ -25,6 +24,7 @@ import {
   type Settings,
   SettingsError,
 } from "./settings";
+import { openStorage, type Storage, UnknownUserError } from "./storage/storage";
 
 const usage = `usage: npm run server -- [command] [options]
 
@@ -173,7 +173,7 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
     settings.tlsCert !== undefined && settings.tlsKey !== undefined
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined;
-  const db = new ClockinDb(settings.dbFile);
+  const db = await openStorage(settings.dbFile);
   if (demo) {
     await seedDemo(db, settings.demoPassword, settings.scryptCost);
     // Only the well-known default is shown; a password of one's own stays off the screen and logs.
@@ -206,10 +206,10 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    app.close().finally(() => {
-      db.close();
-      process.exit(0);
-    });
+    app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
@@ -230,7 +230,7 @@ async function run(argv: readonly string[]): Promise<void> {
     return;
   }
 
-  type Action = (db: ClockinDb) => string | string[] | Promise<string>;
+  type Action = (db: Storage) => Promise<string | string[]>;
   const admin: Record<string, [argCount: number, action: Action]> = {
     "user-add": [
       1,
@@ -255,12 +255,12 @@ async function run(argv: readonly string[]): Promise<void> {
   const [argCount, action] = entry;
   if (p.length !== argCount)
     throw new UsageError(`${line.command} takes ${argCount} argument(s), got ${p.length}`);
-  const db = new ClockinDb(settings.dbFile);
+  const db = await openStorage(settings.dbFile);
   try {
     const result = await action(db);
     for (const text of Array.isArray(result) ? result : [result]) console.log(text);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 export type TrustProxy = false | number | string[];
 
 export interface Settings {
-  /** SQLite database file; its directory is created on first start. */
+  /** SQLite database file (its directory is created on first start) or a postgres:// address. */
   dbFile: string;
   host: string;
   port: number;
@@ -128,6 +128,8 @@ function parseValue(def: SettingDef, raw: string, source: string, baseDir: strin
       return def.key === "demoPassword" ? raw : text;
     case "path":
       if (text === "") fail("expected a file name");
+      // A PostgreSQL address is no file name.
+      if (/^postgres(?:ql)?:\/\//i.test(text)) return text;
       return isAbsolute(text) || text === ":memory:" ? text : resolve(baseDir, text);
     case "port": {
       if (!/^\d+$/.test(text)) fail("expected a port number");

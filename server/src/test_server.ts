@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { demoUserId, seedDemo } from "./admin";
 import { buildServer, type ServerOptions } from "./app";
-import { ClockinDb } from "./db";
+import { openStorage, type Storage } from "./storage/storage";
 
 export interface TestServerOptions extends Omit<ServerOptions, "db" | "tls"> {
   /** Seed the demo account (user "demo", two beacons, GPS allowed). */
@@ -19,7 +19,7 @@ export interface TestServer {
   url: string;
   port: number;
   /** The server's database, for setting up accounts and reading stored clock-ins. */
-  db: ClockinDb;
+  db: Storage;
   demo: { userId: string; password: string };
   close(): Promise<void>;
 }
@@ -30,7 +30,7 @@ export interface TestServer {
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "clockin-server-"));
-  const db = new ClockinDb(join(dir, "clockin.sqlite"));
+  const db = await openStorage(join(dir, "clockin.sqlite"));
   const scryptCost = options.scryptCost ?? 1024;
   const demoPassword = options.demoPassword ?? "demo1234";
   const app = buildServer({ log: false, ...options, scryptCost, db });
@@ -39,7 +39,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   } catch (err) {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
@@ -51,8 +51,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     demo: { userId: demoUserId, password: demoPassword },
     close() {
-      closed ??= app.close().then(() => {
-        db.close();
+      closed ??= app.close().then(async () => {
+        await db.close();
         rmSync(dir, { recursive: true, force: true });
       });
       return closed;
