@@ -12,6 +12,8 @@ export interface TestServerOptions extends Omit<ServerOptions, "db" | "tls"> {
   demoPassword?: string;
   /** Port to listen on, 0 (the default) for a free one. */
   port?: number;
+  /** The database (SQLite file or postgres:// address); a new SQLite file when absent. */
+  database?: string;
 }
 
 export interface TestServer {
@@ -25,22 +27,24 @@ export interface TestServer {
 }
 
 /**
- * A server on 127.0.0.1 with a fresh database in a temporary directory, removed again by close().
+ * A server on 127.0.0.1 with the given database, or a fresh one in a temporary directory that
+ * close() removes again.
  * Password hashing is cheap and logging off unless the options say otherwise.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), "clockin-server-"));
-  const db = await openStorage(join(dir, "clockin.sqlite"));
+  const dir = options.database === undefined ? mkdtempSync(join(tmpdir(), "clockin-server-")) : undefined;
+  const db = await openStorage(options.database ?? join(dir!, "clockin.sqlite"));
   const scryptCost = options.scryptCost ?? 1024;
   const demoPassword = options.demoPassword ?? "demo1234";
-  const app = buildServer({ log: false, ...options, scryptCost, db });
+  const { database: _database, ...serverOptions } = options;
+  const app = buildServer({ log: false, ...serverOptions, scryptCost, db });
   try {
     if (options.seedDemo) await seedDemo(db, demoPassword, scryptCost);
     await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   } catch (err) {
     await app.close();
     await db.close();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -53,7 +57,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close() {
       closed ??= app.close().then(async () => {
         await db.close();
-        rmSync(dir, { recursive: true, force: true });
+        if (dir) rmSync(dir, { recursive: true, force: true });
       });
       return closed;
     },

@@ -169,9 +169,6 @@ const migrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at BIGINT NOT NULL
 )`;
 
-// Any fixed number: processes starting together on one PostgreSQL take turns.
-const migrationLockKey = 7_210_318;
-
 export function migrationsFor(engine: SqlExecutor["engine"]): Migration[] {
   return engine === "sqlite" ? sqliteMigrations : postgresMigrations;
 }
@@ -197,7 +194,8 @@ export async function migrate(
   }
   return db.inTransaction(
     async (tx) => {
-      if (tx.engine === "postgres") await tx.get("SELECT pg_advisory_xact_lock(?)", [migrationLockKey]);
+      // Processes starting together on one database take turns.
+      if (tx.engine === "postgres") await tx.get("SELECT pg_advisory_xact_lock(hashtext(current_schema()))");
       await tx.exec(migrationsTable);
       const done = new Set(
         (await tx.all<{ version: number }>("SELECT version FROM schema_migrations")).map((r) => r.version),
