@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from "./auth";
+import { hasControlCharacters, hashPassword, verifyPassword } from "./auth";
 import { localDayBounds } from "./local_time";
 import type { Beacon, ClockIn, Storage } from "./storage/storage";
 
@@ -67,6 +67,7 @@ export async function addUser(
   if (password.length < minPasswordLength) {
     throw new UsageError(`the password needs at least ${minPasswordLength} characters`);
   }
+  if (hasControlCharacters(password)) throw new UsageError("the password must not hold control characters");
   // The same password again keeps the hash, and with it the user's sessions.
   const existing = await db.user(userId);
   const samePassword = existing !== undefined && (await verifyPassword(password, existing.passwordHash));
@@ -129,6 +130,12 @@ export async function resetDevice(db: Storage, args: readonly (string | undefine
   const userId = userIdArg(args[0]);
   await db.resetDevice(userId);
   return `${userId} may sign in from a new device`;
+}
+
+export async function endSessions(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
+  const userId = userIdArg(args[0]);
+  const n = await db.endSessions(userId);
+  return `ended ${n} session${n === 1 ? "" : "s"} of ${userId}`;
 }
 
 function clockInLine(c: ClockIn): string {

@@ -1,13 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createConnection, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addUser as addUserCommand, demoBeacons } from "./admin";
+import { addUser as addUserCommand, demoBeacons, endSessions } from "./admin";
 import { buildServer } from "./app";
 import { hashPassword } from "./auth";
+import type { SqliteEngine } from "./storage/sqlite";
 import { openStorage } from "./storage/storage";
 import { type EngineName, engines, freshDatabase } from "./test_engines";
 import { startTestServer, type TestServer, type TestServerOptions } from "./test_server";
@@ -238,17 +240,61 @@ describe.each(engines)("on %s", (e) => {
       expect((await login(server, "demo", "demo1234")).status).toBe(200);
     });
 
-    it("counts per user id across addresses, and per address across user ids", async () => {
+    it("counts per user id and address, and per address across user ids", async () => {
       const server = await start({ loginMaxFailures: 2, trustProxy: 1 });
       const from = (address: string) => ({ "x-forwarded-for": address });
       await login(server, "demo", "wrong-one", deviceA, from("10.0.0.1"));
-      await login(server, "demo", "wrong-one", deviceA, from("10.0.0.2"));
-      expect((await login(server, "demo", "demo1234", deviceA, from("10.0.0.3"))).status).toBe(429);
+      await login(server, "demo", "wrong-one", deviceA, from("10.0.0.1"));
+      expect((await login(server, "demo", "demo1234", deviceA, from("10.0.0.1"))).status).toBe(429);
+      expect((await login(server, "demo", "demo1234", deviceA, from("10.0.0.3"))).status).toBe(200);
 
       await login(server, "u1", "wrong-one", deviceA, from("10.0.0.9"));
       await login(server, "u2", "wrong-one", deviceA, from("10.0.0.9"));
       expect((await login(server, "u3", "wrong-one", deviceA, from("10.0.0.9"))).status).toBe(429);
       expect((await login(server, "u3", "wrong-one", deviceA, from("10.0.0.8"))).status).toBe(401);
+    });
+
+    it("lets no stranger lock out a user who has the password", async () => {
+      const server = await start({ loginMaxFailures: 3, trustProxy: 1 });
+      const from = (address: string) => ({ "x-forwarded-for": address });
+      await tokenOf(server); // records deviceA as the user's phone
+      // Guesses from the user's own office address block that address, not the user's phone.
+      for (let i = 0; i < 3; i++) await login(server, "demo", "wrong-one", deviceB, from("10.0.0.5"));
+      expect((await login(server, "demo", "demo1234", deviceB, from("10.0.0.5"))).status).toBe(429);
+      expect((await login(server, "demo", "demo1234", deviceA, from("10.0.0.5"))).status).toBe(200);
+      // Guesses from many addresses, past the limit per user id.
+      for (let i = 0; i < 31; i++) await login(server, "demo", "wrong-one", deviceB, from(`10.1.${i}.1`));
+      expect((await login(server, "demo", "demo1234", deviceB, from("10.2.0.1"))).status).toBe(429);
+      expect((await login(server, "demo", "demo1234", deviceA, from("10.2.0.1"))).status).toBe(200);
+      // Guesses that name the phone are held to their own limit.
+      for (let i = 0; i < 3; i++) await login(server, "demo", "wrong-one", deviceA, from("10.3.0.1"));
+      expect((await login(server, "demo", "demo1234", deviceA, from("10.3.0.2"))).status).toBe(429);
+    });
+
+    it("lets simultaneous right sign-ins from one address through, and no more guesses than allowed", async () => {
+      const server = await start({ loginMaxFailures: 3 });
+      const users = Array.from({ length: 30 }, (_, i) => `office-${i}`);
+      for (const u of users) await addUser(server, u, `password-${u}`);
+      const right = await Promise.all(users.map((u) => login(server, u, `password-${u}`)));
+      expect(right.map((a) => a.status)).toEqual(users.map(() => 200));
+
+      const guesses = await Promise.all(Array.from({ length: 20 }, () => login(server, "demo", "wrong-one")));
+      const statuses = guesses.map((a) => a.status).sort();
+      expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(17);
+    });
+
+    it("keeps the failures in the database, for every server on it and after a restart", async () => {
+      const database = await freshDatabase(engine);
+      const first = await start({ database, loginMaxFailures: 2 });
+      const second = await start({ database, loginMaxFailures: 2, seedDemo: false });
+      await login(first, "demo", "wrong-one");
+      await login(second, "demo", "wrong-one");
+      expect((await login(first, "demo", "demo1234")).status).toBe(429);
+      expect((await login(second, "demo", "demo1234")).status).toBe(429);
+      await first.close();
+      const restarted = await start({ database, loginMaxFailures: 2, seedDemo: false });
+      expect((await login(restarted, "demo", "demo1234")).status).toBe(429);
     });
 
     it("forgets a user's failures after a successful sign-in", async () => {
@@ -629,5 +675,189 @@ describe.each(engines)("on %s", (e) => {
         rmSync(dir, { recursive: true, force: true });
       }
     });
+  });
+
+  describe("passwords", () => {
+    it.each([
+      ["a trailing NUL", "demo1234\u0000"],
+      ["a line feed", "demo1234\n"],
+      ["a DEL", "demo\u007f1234"],
+    ])("refuses %s instead of taking it for the password", async (_name, password) => {
+      const server = await start();
+      const answer = await login(server, "demo", password);
+      expect(answer.status).toBe(400);
+      expect(answer.body.authToken).toBeUndefined();
+    });
+
+    it("are hashed again at the next right sign-in when the cost has grown, keeping sessions", async () => {
+      const server = await start({ scryptCost: 2048 });
+      await addUser(server, "old", "password1");
+      await server.db.putBeacon("old", demoBeacons[0]);
+      expect((await server.db.user("old"))!.passwordHash.split("$")[1]).toBe("1024");
+      const token = await tokenOf(server, "old", "password1");
+      expect((await server.db.user("old"))!.passwordHash.split("$")[1]).toBe("2048");
+      const fields = { proximityUUID: uuid, major: "10", minor: "1" };
+      expect((await beaconClockIn(server, token, fields)).status).toBe(200);
+      await tokenOf(server, "old", "password1");
+      // A lower setting does not weaken a hash.
+      const lower = await start({ database: await freshDatabase(engine), scryptCost: 1024 });
+      await lower.db.saveUser("strong", { passwordHash: await hashPassword("password1", 2048) });
+      await tokenOf(lower, "strong", "password1");
+      expect((await lower.db.user("strong"))!.passwordHash.split("$")[1]).toBe("2048");
+    });
+
+    it("take as long for an unknown user id as for a known one with an older, dearer hash", async () => {
+      const database = await freshDatabase(engine);
+      const seed = await openStorage(database);
+      await seed.saveUser("known", { passwordHash: await hashPassword("password1", 16384) });
+      await seed.close();
+      const server = await start({ database, scryptCost: 1024 });
+      const median = async (userId: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const t = performance.now();
+          expect((await login(server, userId, "wrong-one")).status).toBe(401);
+          times.push(performance.now() - t);
+        }
+        return times.sort((a, b) => a - b)[2];
+      };
+      const known = await median("known");
+      const unknown = await median("unknown");
+      // 16 times the work apart without the fix; equal work with it.
+      expect(unknown).toBeGreaterThan(known / 3);
+    });
+  });
+
+  describe("sessions", () => {
+    it("keep the newest few per user, ending the oldest", async () => {
+      let clock = Date.UTC(2026, 11, 21, 8, 0, 0);
+      const server = await start({ maxSessionsPerUser: 2, now: () => clock });
+      const tokens: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        tokens.push(await tokenOf(server));
+        clock += 1000;
+      }
+      const fields = { proximityUUID: uuid, major: "10", minor: "1" };
+      const statuses = [];
+      for (const t of tokens) statuses.push((await beaconClockIn(server, t, fields)).status);
+      expect(statuses).toEqual([401, 200, 200]);
+    });
+
+    it("end all at once by the admin command", async () => {
+      const server = await start();
+      const tokens = [await tokenOf(server), await tokenOf(server, "demo", "demo1234", deviceB)];
+      expect(await endSessions(server.db, ["demo"])).toBe("ended 2 sessions of demo");
+      const fields = { proximityUUID: uuid, major: "10", minor: "1" };
+      for (const t of tokens) expect((await beaconClockIn(server, t, fields)).status).toBe(401);
+      expect((await login(server, "demo", "demo1234")).status).toBe(200);
+    });
+  });
+
+  describe("answers", () => {
+    it.each([
+      ["a sign-in", "/api/auth/v1/login", { userId: "demo", password: "demo1234", deviceId: deviceA }, 200],
+      ["a refused sign-in", "/api/auth/v1/login", { userId: "demo", password: "x", deviceId: deviceA }, 401],
+      ["a bad form", "/api/auth/v1/login", "a=%zz", 400],
+      ["an unknown path", "/nowhere", {}, 404],
+    ])("to %s are not cached or sniffed", async (_name, path, body, status) => {
+      const server = await start();
+      const answer = await post(server, path, body);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    });
+  });
+
+  describe("slow clients", () => {
+    function connect(server: TestServer): Promise<Socket> {
+      return new Promise((resolve, reject) => {
+        const socket = createConnection({ host: "127.0.0.1", port: server.port }, () => resolve(socket));
+        socket.on("error", reject);
+      });
+    }
+    const closedWithin = (socket: Socket, ms: number) =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), ms);
+        socket.on("close", () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        socket.on("error", () => {});
+        socket.resume();
+      });
+
+    it("lose a request whose body does not arrive in time", async () => {
+      const server = await start({ limits: { requestTimeoutMs: 500 } });
+      const socket = await connect(server);
+      socket.write(
+        "POST /api/auth/v1/login HTTP/1.1\r\nHost: x\r\n" +
+          "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nuserId=de",
+      );
+      expect(await closedWithin(socket, 3000)).toBe(true);
+    });
+
+    it("find no room past the connection cap", async () => {
+      const server = await start({ limits: { maxConnections: 2 } });
+      const held = [await connect(server), await connect(server)];
+      const third = await connect(server);
+      expect(await closedWithin(third, 2000)).toBe(true);
+      for (const s of held) s.destroy();
+    });
+  });
+
+  describe("health", () => {
+    it("says the database can be written", async () => {
+      const server = await start();
+      const res = await fetch(`${server.url}/healthz`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ ok: true, database: "writable" });
+    });
+  });
+});
+
+describe("a SQLite file locked by another process", () => {
+  it("keeps answering reads, and answers writes 503 with Retry-After within about a second", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "clockin-lock-"));
+    const file = join(dir, "clockin.sqlite");
+    const server = await startTestServer({ seedDemo: true, database: file });
+    servers.push(server);
+    const token = await tokenOf(server);
+    const holder = new Database(file);
+    try {
+      holder.exec("BEGIN IMMEDIATE");
+      const started = performance.now();
+      const write = beaconClockIn(server, token, { proximityUUID: uuid, major: "10", minor: "1" });
+      const read = beaconClockIn(server, token, { proximityUUID: uuid, major: "10", minor: "9" });
+      const health = fetch(`${server.url}/healthz`);
+      const readAnswer = await read;
+      expect(readAnswer.status).toBe(403);
+      expect(performance.now() - started).toBeLessThan(500);
+      const healthAnswer = await health;
+      expect(healthAnswer.status).toBe(503);
+      expect(await healthAnswer.json()).toEqual({ ok: false, database: "not writable" });
+      const writeAnswer = await write;
+      expect(writeAnswer.status).toBe(503);
+      expect(writeAnswer.headers.get("retry-after")).toBe("1");
+      expect(performance.now() - started).toBeLessThan(2500);
+      holder.exec("ROLLBACK");
+      expect(
+        (await beaconClockIn(server, token, { proximityUUID: uuid, major: "10", minor: "1" })).status,
+      ).toBe(200);
+    } finally {
+      holder.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("runs with synchronous=FULL, so an answered clock-in survives a power loss", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "clockin-sync-"));
+    const db = await openStorage(join(dir, "clockin.sqlite"));
+    try {
+      expect((db.db as SqliteEngine).pragma("synchronous")).toBe(2);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

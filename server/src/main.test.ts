@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,8 +16,12 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function start(args: string[], env: Record<string, string> = {}): ChildProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
+// As root, what a user without rights sees: run through runuser as "nobody".
+const asUnprivileged = process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--"] : [];
+
+function start(args: string[], env: Record<string, string> = {}, prefix: string[] = []): ChildProcess {
+  const argv = [...prefix, process.execPath, "--import", "tsx", "src/main.ts", ...args];
+  const child = spawn(argv[0], argv.slice(1), {
     cwd: serverDir,
     env: { ...process.env, CLOCKIN_SCRYPT_COST: "1024", ...env },
   });
@@ -25,8 +30,8 @@ function start(args: string[], env: Record<string, string> = {}): ChildProcess {
   return child;
 }
 
-function run(args: string[], input: string, env: Record<string, string> = {}) {
-  const child = start(args, env);
+function run(args: string[], input: string, env: Record<string, string> = {}, prefix: string[] = []) {
+  const child = start(args, env, prefix);
   let out = "";
   let err = "";
   child.stdout!.on("data", (chunk: Buffer) => {
@@ -80,10 +85,46 @@ describe("command line", () => {
   });
 
   it.concurrent("takes a relative --db from where npm was started", async () => {
+    const added = await run(["user-add", "amy", "--db", "rel/today.sqlite"], "password1\n", {
+      INIT_CWD: dir,
+    });
+    expect(added.code).toBe(0);
+    expect(existsSync(join(dir, "rel", "today.sqlite"))).toBe(true);
     const result = await run(["today", "--db", "rel/today.sqlite"], "", { INIT_CWD: dir });
     expect(result.code).toBe(0);
     expect(result.out).toContain("0 clock-ins today");
-    expect(existsSync(join(dir, "rel", "today.sqlite"))).toBe(true);
+  });
+
+  it.concurrent.each([
+    ["today"],
+    ["gps", "amy", "on"],
+    ["device-reset", "amy"],
+    ["sessions-end", "amy"],
+    ["site-clear", "amy"],
+  ])("%s makes no database at a mistyped path", async (...args) => {
+    const file = join(dir, `missing-${args[0]}`, "clockin.sqlite");
+    const result = await run([...args, "--db", file], "");
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(`no database at ${file}`);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it.concurrent("serve stops with a clear message on a database it cannot write", async () => {
+    const roDir = mkdtempSync(join(tmpdir(), "clockin-ro-"));
+    const file = join(roDir, "clockin.sqlite");
+    expect((await run(["user-add", "amy", "--db", file], "password1\n")).code).toBe(0);
+    chmodSync(file, 0o444);
+    chmodSync(roDir, 0o555);
+    try {
+      // Root writes whatever the modes say; the server then runs as an unprivileged user.
+      const result = await run(["serve", "--port", "0", "--db", file], "", {}, asUnprivileged);
+      expect(result.code).toBe(2);
+      expect(result.err).toMatch(/^error: cannot (open|write to) .*readonly/m);
+      expect(result.out).not.toContain("listening");
+    } finally {
+      chmodSync(roDir, 0o755);
+      rmSync(roDir, { recursive: true, force: true });
+    }
   });
 
   it.concurrent("serve refuses plain HTTP on a non-loopback address", async () => {
@@ -121,5 +162,34 @@ describe("command line", () => {
       child.kill("SIGTERM");
     });
     expect(code).toBe(0);
+  });
+
+  it.concurrent("serve stops within a few seconds of SIGTERM whatever a client holds open", async () => {
+    const child = start(["serve", "--port", "0", "--db", join(dir, "slow.sqlite")]);
+    let out = "";
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout!.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.on("exit", () => reject(new Error(out)));
+    });
+    const socket = createConnection({ host: "127.0.0.1", port });
+    socket.on("error", () => {});
+    await new Promise((resolve) => socket.once("connect", resolve));
+    // A body that never ends, trickled so no idle timeout fires.
+    socket.write("POST /api/auth/v1/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nu");
+    const trickle = setInterval(() => socket.write("u"), 200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started = Date.now();
+    const code = await new Promise((resolve) => {
+      child.on("exit", resolve);
+      child.kill("SIGTERM");
+    });
+    clearInterval(trickle);
+    socket.destroy();
+    expect(code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(6000);
   });
 });

@@ -19,6 +19,8 @@ export interface Settings {
   /** Exact origins (scheme://host[:port]) allowed to call the API from a browser. */
   corsOrigins: string[];
   tokenLifetimeSeconds: number;
+  /** Sessions (tokens) kept per user; the oldest end first. */
+  maxSessionsPerUser: number;
   /** Failed sign-ins allowed per user id and per client address within the window. */
   loginMaxFailures: number;
   loginWindowSeconds: number;
@@ -43,6 +45,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   tlsKey: undefined,
   corsOrigins: [],
   tokenLifetimeSeconds: 12 * 3600,
+  maxSessionsPerUser: 5,
   loginMaxFailures: 10,
   loginWindowSeconds: 15 * 60,
   bodyLimitBytes: 8 * 1024,
@@ -84,6 +87,7 @@ const settingDefs: SettingDef[] = [
   { key: "tlsKey", flag: "tls-key", env: "CLOCKIN_TLS_KEY", kind: "path" },
   { key: "corsOrigins", flag: "cors-origins", env: "CLOCKIN_CORS_ORIGINS", kind: "origins" },
   { key: "tokenLifetimeSeconds", flag: "token-lifetime", env: "CLOCKIN_TOKEN_LIFETIME", kind: "duration" },
+  { key: "maxSessionsPerUser", flag: "max-sessions", env: "CLOCKIN_MAX_SESSIONS", kind: "count" },
   { key: "loginMaxFailures", flag: "login-max-failures", env: "CLOCKIN_LOGIN_MAX_FAILURES", kind: "count" },
   { key: "loginWindowSeconds", flag: "login-window", env: "CLOCKIN_LOGIN_WINDOW", kind: "duration" },
   { key: "bodyLimitBytes", flag: "body-limit", env: "CLOCKIN_BODY_LIMIT", kind: "bytes" },

@@ -113,6 +113,11 @@ export class SqliteEngine implements SqlEngine {
     }
   }
 
+  /** One setting of the write connection, e.g. "synchronous". */
+  pragma(name: string): unknown {
+    return this.writer.db.pragma(name, { simple: true });
+  }
+
   /** Whether the file was opened read-only (no write permission). */
   get readonly(): boolean {
     return this.writer.db.readonly;

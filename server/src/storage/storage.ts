@@ -471,15 +471,19 @@ export class Storage extends StoreQueries {
     });
   }
 
-  /** Whether a write commits now: false for a read-only file, a standby or a lock held too long. */
+  /** Commits a small write; throws why it cannot (a read-only file, a standby, a lock held too long). */
+  async checkWritable(lockTimeoutMs = 250): Promise<void> {
+    await this.inTransaction(
+      (tx) => tx.run("UPDATE write_check SET checked_at = ? WHERE id = 1", [Date.now()]),
+      {
+        lockTimeoutMs,
+      },
+    );
+  }
+
   async writable(lockTimeoutMs = 250): Promise<boolean> {
     try {
-      await this.inTransaction(
-        (tx) => tx.run("UPDATE write_check SET checked_at = ? WHERE id = 1", [Date.now()]),
-        {
-          lockTimeoutMs,
-        },
-      );
+      await this.checkWritable(lockTimeoutMs);
       return true;
     } catch {
       return false;
