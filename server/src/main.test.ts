@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
@@ -16,8 +16,13 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-// As root, what a user without rights sees: run through runuser as "nobody".
+// As root, what a user without rights sees: run through runuser as "nobody", where that user can
+// read the code (a checkout under /root cannot be).
 const asUnprivileged = process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--"] : [];
+const unprivilegedCanRun =
+  asUnprivileged.length === 0 ||
+  spawnSync(asUnprivileged[0], [...asUnprivileged.slice(1), "test", "-r", join(serverDir, "src", "main.ts")])
+    .status === 0;
 
 function start(args: string[], env: Record<string, string> = {}, prefix: string[] = []): ChildProcess {
   const argv = [...prefix, process.execPath, "--import", "tsx", "src/main.ts", ...args];
@@ -109,23 +114,26 @@ describe("command line", () => {
     expect(existsSync(file)).toBe(false);
   });
 
-  it.concurrent("serve stops with a clear message on a database it cannot write", async () => {
-    const roDir = mkdtempSync(join(tmpdir(), "clockin-ro-"));
-    const file = join(roDir, "clockin.sqlite");
-    expect((await run(["user-add", "amy", "--db", file], "password1\n")).code).toBe(0);
-    chmodSync(file, 0o444);
-    chmodSync(roDir, 0o555);
-    try {
-      // Root writes whatever the modes say; the server then runs as an unprivileged user.
-      const result = await run(["serve", "--port", "0", "--db", file], "", {}, asUnprivileged);
-      expect(result.code).toBe(2);
-      expect(result.err).toMatch(/^error: cannot (open|write to) .*readonly/m);
-      expect(result.out).not.toContain("listening");
-    } finally {
-      chmodSync(roDir, 0o755);
-      rmSync(roDir, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(!unprivilegedCanRun).concurrent(
+    "serve stops with a clear message on a database it cannot write",
+    async () => {
+      const roDir = mkdtempSync(join(tmpdir(), "clockin-ro-"));
+      const file = join(roDir, "clockin.sqlite");
+      expect((await run(["user-add", "amy", "--db", file], "password1\n")).code).toBe(0);
+      chmodSync(file, 0o444);
+      chmodSync(roDir, 0o555);
+      try {
+        // Root writes whatever the modes say; the server then runs as an unprivileged user.
+        const result = await run(["serve", "--port", "0", "--db", file], "", {}, asUnprivileged);
+        expect(result.code).toBe(2);
+        expect(result.err).toMatch(/^error: cannot (open|write to) .*readonly/m);
+        expect(result.out).not.toContain("listening");
+      } finally {
+        chmodSync(roDir, 0o755);
+        rmSync(roDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.concurrent("serve refuses plain HTTP on a non-loopback address", async () => {
     const result = await run(["serve", "--host", "0.0.0.0", "--db", join(dir, "open.sqlite")], "");

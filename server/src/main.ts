@@ -49,6 +49,8 @@ options (or environment variables):
   --db <file|url>             CLOCKIN_DB              SQLite file (server/data/clockin.sqlite; relative
                                                       names start where npm was run) or PostgreSQL
                                                       address postgres://user:password@host/db
+  --sqlite-synchronous <full> CLOCKIN_SQLITE_SYNCHRONOUS  full: an answered clock-in survives a power
+                                                      loss; normal: faster, may lose the last ones
   --host <host>               CLOCKIN_HOST            listen address (127.0.0.1)
   --port <n>                  CLOCKIN_PORT            listen port (8787; 0 picks a free one)
   --tls-cert <pem file>       CLOCKIN_TLS_CERT        certificate; with the key, serve HTTPS
@@ -174,13 +176,17 @@ function reason(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-async function openDatabase(target: string, mustExist: boolean): Promise<Storage> {
+async function openDatabase(
+  target: string,
+  mustExist: boolean,
+  synchronous?: Settings["sqliteSynchronous"],
+): Promise<Storage> {
   const postgres = isPostgresUrl(target);
   if (mustExist && !postgres && target !== ":memory:" && !existsSync(target)) {
     throw new StartupError(`no database at ${target} (serve or user-add makes one)`);
   }
   try {
-    return await openStorage(target, { mustExist });
+    return await openStorage(target, { mustExist, synchronous });
   } catch (err) {
     const where = postgres ? "the PostgreSQL database" : target;
     throw new StartupError(`cannot open ${where}: ${reason(err)}`);
@@ -198,7 +204,7 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
     settings.tlsCert !== undefined && settings.tlsKey !== undefined
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined;
-  const db = await openDatabase(settings.dbFile, false);
+  const db = await openDatabase(settings.dbFile, false, settings.sqliteSynchronous);
   try {
     await db.checkWritable(2000);
   } catch (err) {

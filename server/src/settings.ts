@@ -11,6 +11,8 @@ export type TrustProxy = false | number | string[];
 export interface Settings {
   /** SQLite database file (its directory is created on first start) or a postgres:// address. */
   dbFile: string;
+  /** SQLite's synchronous setting: FULL survives a power loss, NORMAL may lose the last commits. */
+  sqliteSynchronous: "FULL" | "NORMAL";
   host: string;
   port: number;
   /** PEM files; with both set the server speaks HTTPS. */
@@ -39,6 +41,7 @@ export const defaultDbFile = fileURLToPath(new URL("../data/clockin.sqlite", imp
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   dbFile: defaultDbFile,
+  sqliteSynchronous: "FULL",
   host: "127.0.0.1",
   port: 8787,
   tlsCert: undefined,
@@ -69,7 +72,8 @@ type Kind =
   | "flag"
   | "proxies"
   | "origins"
-  | "level";
+  | "level"
+  | "synchronous";
 
 interface SettingDef {
   key: keyof Settings;
@@ -81,6 +85,12 @@ interface SettingDef {
 // The demo password has no flag: passwords never go on a command line.
 const settingDefs: SettingDef[] = [
   { key: "dbFile", flag: "db", env: "CLOCKIN_DB", kind: "path" },
+  {
+    key: "sqliteSynchronous",
+    flag: "sqlite-synchronous",
+    env: "CLOCKIN_SQLITE_SYNCHRONOUS",
+    kind: "synchronous",
+  },
   { key: "host", flag: "host", env: "CLOCKIN_HOST", kind: "text" },
   { key: "port", flag: "port", env: "CLOCKIN_PORT", kind: "port" },
   { key: "tlsCert", flag: "tls-cert", env: "CLOCKIN_TLS_CERT", kind: "path" },
@@ -204,6 +214,11 @@ function parseValue(def: SettingDef, raw: string, source: string, baseDir: strin
         if (url.origin !== o) fail(`"${o}" is not an origin (scheme://host[:port], no path or "/")`);
       }
       return origins;
+    }
+    case "synchronous": {
+      const v = text.toUpperCase();
+      if (v !== "FULL" && v !== "NORMAL") fail("expected full or normal");
+      return v;
     }
     case "level":
       if (!levels.has(text)) fail(`expected one of ${[...levels].join(", ")}`);
