@@ -207,7 +207,7 @@ export async function run(): Promise<Figures> {
 
     const bin = findPostgresBin();
     if (bin === undefined) {
-      figures["PostgreSQL"] = "not installed: rows skipped";
+      figures.PostgreSQL = "not installed: rows skipped";
     } else {
       const cluster = await startPgCluster(bin);
       try {
