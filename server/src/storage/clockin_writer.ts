@@ -1,4 +1,4 @@
-import type { NewClockIn, Storage } from "./storage";
+import { type NewClockIn, rowsPerStatement, type Storage } from "./storage";
 
 interface Pending extends NewClockIn {
   done: (err?: unknown) => void;
@@ -45,7 +45,9 @@ export class ClockInWriter {
     this.pending = [];
     this.running++;
     try {
-      await this.storage.inTransaction((tx) => tx.insertClockIns(batch));
+      // Up to a statement's worth commits as one statement, without BEGIN and COMMIT around it.
+      if (batch.length <= rowsPerStatement) await this.storage.insertClockIns(batch);
+      else await this.storage.inTransaction((tx) => tx.insertClockIns(batch));
       for (const c of batch) c.done();
     } catch (err) {
       for (const c of batch) c.done(err);

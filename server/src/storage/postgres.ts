@@ -94,6 +94,10 @@ export class PostgresEngine implements SqlEngine {
     });
     // An idle connection that the server drops must not end this process.
     this.pool.on("error", () => {});
+    // Statements outside transactions wait no longer for a lock than those inside.
+    this.pool.on("connect", (client) => {
+      client.query("SET lock_timeout = 1000").catch(() => {});
+    });
     this.direct = new ClientExecutor(this.pool);
   }
 
@@ -126,7 +130,11 @@ export class PostgresEngine implements SqlEngine {
     let broken = false;
     try {
       const tx = new ClientExecutor(client);
-      await tx.exec(`BEGIN; SET LOCAL lock_timeout = ${Math.round(options.lockTimeoutMs ?? 1000)}`);
+      await tx.exec(
+        options.lockTimeoutMs === undefined
+          ? "BEGIN"
+          : `BEGIN; SET LOCAL lock_timeout = ${Math.round(options.lockTimeoutMs)}`,
+      );
       try {
         const result = await work(tx);
         await tx.exec("COMMIT");

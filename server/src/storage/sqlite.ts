@@ -58,6 +58,11 @@ class Connection implements SqlExecutor {
     return busyAsStorage(() => ({ changes: this.prepare(sql).run(...params).changes }));
   }
 
+  /** Busy errors as they come, for the caller to wait and try again. */
+  allNowRun(sql: string, params: readonly SqlValue[] = []): number {
+    return this.prepare(sql).run(...params).changes;
+  }
+
   async exec(script: string): Promise<void> {
     busyAsStorage(() => this.db.exec(script));
   }
@@ -131,28 +136,22 @@ export class SqliteEngine implements SqlEngine {
     return this.reader.get<T>(sql, params);
   }
 
+  /** One statement commits by itself: no BEGIN and COMMIT around it. */
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.inTransaction((tx) => tx.run(sql, params));
+    return this.exclusively(async () => {
+      const deadline = Date.now() + defaultLockTimeoutMs;
+      return this.retryWhileBusy(deadline, () => ({ changes: this.writer.allNowRun(sql, params) }));
+    });
   }
 
   exec(script: string): Promise<void> {
     return this.inTransaction((tx) => tx.exec(script));
   }
 
-  async inTransaction<T>(
-    work: (tx: SqlExecutor) => Promise<T>,
-    options: TransactionOptions = {},
-  ): Promise<T> {
-    const deadline = Date.now() + (options.lockTimeoutMs ?? defaultLockTimeoutMs);
-    // One transaction at a time on the write connection; the others wait here, not in SQLite.
-    const previous = this.queue;
-    let release!: () => void;
-    this.queue = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    try {
-      await previous;
-      await this.begin(deadline);
+  inTransaction<T>(work: (tx: SqlExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.exclusively(async () => {
+      const deadline = Date.now() + (options.lockTimeoutMs ?? defaultLockTimeoutMs);
+      await this.retryWhileBusy(deadline, () => this.writer.db.exec("BEGIN IMMEDIATE"));
       const db = this.writer.db;
       try {
         const result = await work(this.writer);
@@ -162,17 +161,29 @@ export class SqliteEngine implements SqlEngine {
         if (db.inTransaction) db.exec("ROLLBACK");
         throw err;
       }
+    });
+  }
+
+  /** One writer at a time on the write connection; the others wait here, not in SQLite. */
+  private async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    const previous = this.queue;
+    let release!: () => void;
+    this.queue = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      await previous;
+      return await work();
     } finally {
       release();
     }
   }
 
-  private async begin(deadline: number): Promise<void> {
+  private async retryWhileBusy<T>(deadline: number, attempt: () => T): Promise<T> {
     let pause = 2;
     for (;;) {
       try {
-        this.writer.db.exec("BEGIN IMMEDIATE");
-        return;
+        return attempt();
       } catch (err) {
         if (!isBusy(err)) throw err;
         if (Date.now() >= deadline) throw new StorageBusyError();

@@ -118,6 +118,9 @@ function toClockIn(row: ClockInRow): ClockIn {
 
 const bool = (b: boolean) => (b ? 1 : 0);
 
+/** Clock-ins per INSERT statement (10 parameters each, well within both engines' limits). */
+export const rowsPerStatement = 50;
+
 const userColumns = "id, user_id, password_hash, allow_gps, device_bound, device_hash";
 
 /**
@@ -319,8 +322,8 @@ export class StoreQueries implements SqlExecutor {
 
   async insertClockIns(batch: readonly NewClockIn[]): Promise<void> {
     // One statement per batch: PostgreSQL then pays one round trip, SQLite one parse per size.
-    for (let start = 0; start < batch.length; start += 50) {
-      const part = batch.slice(start, start + 50);
+    for (let start = 0; start < batch.length; start += rowsPerStatement) {
+      const part = batch.slice(start, start + rowsPerStatement);
       const params: SqlValue[] = [];
       for (const c of part) {
         const p = c.place;
