@@ -14,7 +14,7 @@ import { hashPassword } from "../server/src/auth";
 import { findPostgresBin, freshPostgresDatabase, startPgCluster } from "../server/src/pg_cluster";
 import { defaultSettings } from "../server/src/settings";
 import { openStorage } from "../server/src/storage/storage";
-import { type Figures, round, runIfMain } from "./bench_support";
+import { type Figures, median, round, runIfMain } from "./bench_support";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -193,6 +193,19 @@ export async function run(): Promise<Figures> {
     const sqliteNormal = join(dir, "normal.sqlite");
     await seed(sqliteNormal);
     const serverNormal = await measure("server SQLite NORMAL", ours(sqliteNormal, 1, "NORMAL"), dir);
+
+    const { urls, children } = await ours(sqliteFull, 1, "FULL")();
+    try {
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now();
+        await signIn(urls[0]);
+        times.push(performance.now() - t);
+      }
+      figures[`sign-in median ms (scrypt N=${defaultSettings.scryptCost})`] = round(median(times), 1);
+    } finally {
+      await Promise.all(children.map(stop));
+    }
 
     put("HTTP ceiling", ceiling);
     put("naive peer FULL", naiveFull);

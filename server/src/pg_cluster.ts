@@ -63,7 +63,7 @@ export async function startPgCluster(bin: string, settings: Record<string, strin
     }
   };
   const data = join(dir, "data");
-  exec("initdb", ["-D", data, "-U", "clockin", "--auth=trust", "-E", "UTF8", "--no-sync"]);
+  exec("initdb", ["-D", data, "-U", "clockin", "--auth=trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
   const port = await freePort();
   const options = {
     listen_addresses: "127.0.0.1",

@@ -90,14 +90,14 @@ export class PostgresEngine implements SqlEngine {
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
+      // No statement waits for a lock longer than a client would; a transaction left open by a
+      // crashed request does not hold its locks for ever.
+      lock_timeout: 1000,
+      idle_in_transaction_session_timeout: 60_000,
       types,
     });
     // An idle connection that the server drops must not end this process.
     this.pool.on("error", () => {});
-    // Statements outside transactions wait no longer for a lock than those inside.
-    this.pool.on("connect", (client) => {
-      client.query("SET lock_timeout = 1000").catch(() => {});
-    });
     this.direct = new ClientExecutor(this.pool);
   }
 
