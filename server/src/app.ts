@@ -22,7 +22,7 @@ import { LoginLimiter, signInRules } from "./login_limiter";
 import { defaultSettings, type TrustProxy } from "./settings";
 import { ClockInWriter } from "./storage/clockin_writer";
 import { StorageBusyError } from "./storage/sql";
-import type { ClockInPlace, GpsSite, Session, Storage } from "./storage/storage";
+import type { BeaconId, ClockInPlace, GpsSite, Session, Storage } from "./storage/storage";
 
 export interface LogOptions {
   level?: string;
@@ -360,10 +360,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return outcome.answer;
   });
 
-  async function authenticate(request: FastifyRequest): Promise<Session> {
+  /** The request's session; with `beacon`, whether it is one of the user's, in the same query. */
+  async function authenticate(request: FastifyRequest, beacon?: BeaconId): Promise<Session> {
     const token = tokenFromHeader(request.headers.authorization);
     const hash = token === undefined ? undefined : hashToken(token);
-    const session = hash === undefined ? undefined : await db.session(hash);
+    const session = hash === undefined ? undefined : await db.session(hash, beacon);
     if (session === undefined) throw new HttpError(401, "Sign in first");
     if (session.expiresAt <= now()) {
       await db.deleteToken(hash!);
@@ -387,17 +388,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return { datetime };
   }
 
-  app.post("/api/ClockIn/v1/IBeancon", async (request) => {
-    const session = await authenticate(request);
-    const form = request.body as Form | undefined;
+  function beaconFields(form: Form | undefined): BeaconId {
     const proximityUUID = field(form, "proximityUUID", 36);
     if (!uuidPattern.test(proximityUUID)) throw new HttpError(400, 'Field "proximityUUID" is not a UUID');
-    const major = uint16Field(form, "major");
-    const minor = uint16Field(form, "minor");
-    if (!(await db.hasBeacon(session.userRef, proximityUUID, major, minor))) {
-      throw new HttpError(403, "Not a clock-in beacon for this user");
+    return { proximityUUID, major: uint16Field(form, "major"), minor: uint16Field(form, "minor") };
+  }
+
+  app.post("/api/ClockIn/v1/IBeancon", async (request) => {
+    // The token is checked before the fields are judged, as ever; one query does both lookups.
+    let beacon: BeaconId | undefined;
+    let badFields: unknown;
+    try {
+      beacon = beaconFields(request.body as Form | undefined);
+    } catch (err) {
+      badFields = err;
     }
-    return record(session, { method: "beacon", proximityUUID, major, minor });
+    const session = await authenticate(request, beacon);
+    if (beacon === undefined) throw badFields;
+    if (!session.hasBeacon) throw new HttpError(403, "Not a clock-in beacon for this user");
+    return record(session, { method: "beacon", ...beacon });
   });
 
   app.post("/api/ClockIn/v1/GPS", async (request) => {

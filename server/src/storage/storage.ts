@@ -30,6 +30,14 @@ export interface Session {
   deviceHash: string;
   expiresAt: number;
   allowGps: boolean;
+  /** Whether the beacon asked about is one of the user's (false when none was asked about). */
+  hasBeacon: boolean;
+}
+
+export interface BeaconId {
+  proximityUUID: string;
+  major: number;
+  minor: number;
 }
 
 export type ClockInPlace =
@@ -284,20 +292,27 @@ export class StoreQueries implements SqlExecutor {
     );
   }
 
-  async session(hash: Buffer): Promise<Session | undefined> {
+  async session(hash: Buffer, beacon?: BeaconId): Promise<Session | undefined> {
+    const beaconCheck =
+      beacon === undefined
+        ? "0"
+        : `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+             AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`;
+    const params: SqlValue[] = beacon === undefined ? [] : [beacon.proximityUUID, beacon.major, beacon.minor];
     const row = await this.sql.get<{
       userRef: number;
       deviceHash: string;
       expiresAt: number;
       allowGps: number;
+      hasBeacon: number;
     }>(
       `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
-              u.allow_gps AS "allowGps"
+              u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
          FROM tokens t JOIN users u ON u.id = t.user_ref
         WHERE t.token_hash = ?
           -- Binding a user to a device ends the sessions of every other device.
           AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
-      [hash],
+      [...params, hash],
     );
     if (!row) return undefined;
     return {
@@ -305,6 +320,7 @@ export class StoreQueries implements SqlExecutor {
       deviceHash: row.deviceHash,
       expiresAt: row.expiresAt,
       allowGps: row.allowGps === 1,
+      hasBeacon: row.hasBeacon === 1,
     };
   }
 
