@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { engines, freshDatabase } from "../test_engines";
 import { migrate, migrationsFor, sqliteMigrations } from "./migrations";
+import { PostgresEngine } from "./postgres";
 import { numberedPlaceholders } from "./sql";
 import { openStorage } from "./storage";
 
@@ -94,6 +95,17 @@ describe.each(engines)("storage on %s", (engine) => {
       expect((await db.all("SELECT user_id FROM users ORDER BY user_id")).length).toBe(2);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe("the PostgreSQL engine", () => {
+  it("names its database without the password", async () => {
+    const engine = new PostgresEngine("postgres://clockin:s3cret-pw@db.example:5432/clockin");
+    try {
+      expect(engine.description).toBe("PostgreSQL postgres://clockin:***@db.example:5432/clockin");
+    } finally {
+      await engine.close();
     }
   });
 });
