@@ -39,6 +39,7 @@ export default defineConfig({
           root: "server",
           include: ["src/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["src/test_setup.ts"],
         },
       },
     ],

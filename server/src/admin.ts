@@ -1,6 +1,6 @@
-import { hashPassword, verifyPassword } from "./auth";
-import type { Beacon, ClockIn, ClockinDb } from "./db";
+import { hasControlCharacters, hashPassword, verifyPassword } from "./auth";
 import { localDayBounds } from "./local_time";
+import type { Beacon, ClockIn, Storage } from "./storage/storage";
 
 export class UsageError extends Error {}
 
@@ -57,7 +57,7 @@ export interface UserOptions {
 
 /** Creates the user or updates an existing one (a changed password ends the user's sessions). */
 export async function addUser(
-  db: ClockinDb,
+  db: Storage,
   userIdText: string | undefined,
   password: string,
   options: UserOptions,
@@ -67,19 +67,20 @@ export async function addUser(
   if (password.length < minPasswordLength) {
     throw new UsageError(`the password needs at least ${minPasswordLength} characters`);
   }
+  if (hasControlCharacters(password)) throw new UsageError("the password must not hold control characters");
   // The same password again keeps the hash, and with it the user's sessions.
-  const existing = db.user(userId);
+  const existing = await db.user(userId);
   const samePassword = existing !== undefined && (await verifyPassword(password, existing.passwordHash));
   const passwordHash = samePassword ? undefined : await hashPassword(password, scryptCost);
-  const created = db.saveUser(userId, { passwordHash, ...options });
-  const user = db.user(userId)!;
+  const created = await db.saveUser(userId, { passwordHash, ...options });
+  const user = (await db.user(userId))!;
   return `${created ? "added" : "updated"} user ${userId} (gps ${user.allowGps ? "on" : "off"}, ${
     user.deviceBound ? "device-bound" : "not device-bound"
   })`;
 }
 
 /** Beacon positions as given on the command line: uuid, major, minor (and distance for adding). */
-export function addBeacon(db: ClockinDb, args: readonly (string | undefined)[]): string {
+export async function addBeacon(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
   const userId = userIdArg(args[0]);
   const beacon: Beacon = {
     proximityUUID: uuidArg(args[1]),
@@ -87,48 +88,54 @@ export function addBeacon(db: ClockinDb, args: readonly (string | undefined)[]):
     minor: uint16Arg(args[3], "minor"),
     distance: numberArg(args[4], "distance (metres)", 0.01, 1000),
   };
-  db.putBeacon(userId, beacon);
+  await db.putBeacon(userId, beacon);
   return `beacon ${beacon.proximityUUID} ${beacon.major}/${beacon.minor} within ${beacon.distance} m for ${userId}`;
 }
 
-export function removeBeacon(db: ClockinDb, args: readonly (string | undefined)[]): string {
+export async function removeBeacon(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
   const userId = userIdArg(args[0]);
   const uuid = uuidArg(args[1]);
   const major = uint16Arg(args[2], "major");
   const minor = uint16Arg(args[3], "minor");
-  return db.removeBeacon(userId, uuid, major, minor)
+  return (await db.removeBeacon(userId, uuid, major, minor))
     ? `removed beacon ${uuid} ${major}/${minor} from ${userId}`
     : `${userId} has no beacon ${uuid} ${major}/${minor}`;
 }
 
-export function setGps(db: ClockinDb, args: readonly (string | undefined)[]): string {
+export async function setGps(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
   const userId = userIdArg(args[0]);
   const allow = onOffArg(args[1], "gps");
-  db.setAllowGps(userId, allow);
+  await db.setAllowGps(userId, allow);
   return `gps ${allow ? "on" : "off"} for ${userId}`;
 }
 
-export function addSite(db: ClockinDb, args: readonly (string | undefined)[]): string {
+export async function addSite(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
   const userId = userIdArg(args[0]);
   const site = {
     latitude: numberArg(args[1], "latitude", -90, 90),
     longitude: numberArg(args[2], "longitude", -180, 180),
     radiusMetres: numberArg(args[3], "radius (metres)", 1, 100_000),
   };
-  db.addSite(userId, site);
+  await db.addSite(userId, site);
   return `GPS site ${site.latitude},${site.longitude} radius ${site.radiusMetres} m for ${userId}`;
 }
 
-export function clearSites(db: ClockinDb, args: readonly (string | undefined)[]): string {
+export async function clearSites(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
   const userId = userIdArg(args[0]);
-  const n = db.clearSites(userId);
+  const n = await db.clearSites(userId);
   return `removed ${n} GPS site${n === 1 ? "" : "s"} of ${userId}`;
 }
 
-export function resetDevice(db: ClockinDb, args: readonly (string | undefined)[]): string {
+export async function resetDevice(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
   const userId = userIdArg(args[0]);
-  db.resetDevice(userId);
+  await db.resetDevice(userId);
   return `${userId} may sign in from a new device`;
+}
+
+export async function endSessions(db: Storage, args: readonly (string | undefined)[]): Promise<string> {
+  const userId = userIdArg(args[0]);
+  const n = await db.endSessions(userId);
+  return `ended ${n} session${n === 1 ? "" : "s"} of ${userId}`;
 }
 
 function clockInLine(c: ClockIn): string {
@@ -139,9 +146,9 @@ function clockInLine(c: ClockIn): string {
   return `${c.recordedAt}  ${c.userId}  ${place}  device ${c.deviceHash}`;
 }
 
-export function todayLines(db: ClockinDb, now: number): string[] {
+export async function todayLines(db: Storage, now: number): Promise<string[]> {
   const [from, to] = localDayBounds(now);
-  const rows = db.clockInsBetween(from, to);
+  const rows = await db.clockInsBetween(from, to);
   return [...rows.map(clockInLine), `${rows.length} clock-in${rows.length === 1 ? "" : "s"} today`];
 }
 
@@ -149,14 +156,14 @@ export function todayLines(db: ClockinDb, now: number): string[] {
  * Puts the demo account in its known state: password, GPS allowed without sites, the two demo
  * beacons. Running it again changes nothing, and keeps existing sessions while the password stays.
  */
-export async function seedDemo(db: ClockinDb, password: string, scryptCost: number): Promise<void> {
-  const existing = db.user(demoUserId);
+export async function seedDemo(db: Storage, password: string, scryptCost: number): Promise<void> {
+  const existing = await db.user(demoUserId);
   const samePassword = existing !== undefined && (await verifyPassword(password, existing.passwordHash));
-  db.saveUser(demoUserId, {
+  await db.saveUser(demoUserId, {
     passwordHash: samePassword ? undefined : await hashPassword(password, scryptCost),
     allowGps: true,
     deviceBound: false,
   });
-  db.replaceBeacons(demoUserId, demoBeacons);
-  db.clearSites(demoUserId);
+  await db.replaceBeacons(demoUserId, demoBeacons);
+  await db.clearSites(demoUserId);
 }

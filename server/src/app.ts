@@ -1,5 +1,4 @@
 import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,10 +6,23 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
-import { DummyHash, hashToken, LoginLimiter, newToken, tokenFromHeader, verifyPassword } from "./auth";
-import { type ClockInPlace, ClockInWriter, type ClockinDb, type GpsSite, type Session } from "./db";
+import {
+  DummyHash,
+  hasControlCharacters,
+  hashCost,
+  hashPassword,
+  hashToken,
+  needsRehash,
+  newToken,
+  tokenFromHeader,
+  verifyPassword,
+} from "./auth";
 import { formatLocalDateTime } from "./local_time";
+import { LoginLimiter, signInRules } from "./login_limiter";
 import { defaultSettings, type TrustProxy } from "./settings";
+import { ClockInWriter } from "./storage/clockin_writer";
+import { StorageBusyError } from "./storage/sql";
+import type { BeaconId, ClockInPlace, GpsSite, Session, Storage } from "./storage/storage";
 
 export interface LogOptions {
   level?: string;
@@ -21,7 +33,7 @@ export interface LogOptions {
 }
 
 export interface ServerOptions {
-  db: ClockinDb;
+  db: Storage;
   tokenLifetimeSeconds?: number;
   loginMaxFailures?: number;
   loginWindowSeconds?: number;
@@ -38,9 +50,31 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** false turns logging off. */
   log?: false | LogOptions;
+  /** Sessions kept per user; a new sign-in ends the oldest beyond this. */
+  maxSessionsPerUser?: number;
+  limits?: Partial<ConnectionLimits>;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
+
+export interface ConnectionLimits {
+  /** The whole request, body included. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic at all. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const defaultLimits: Readonly<ConnectionLimits> = Object.freeze({
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+});
 
 type Form = Record<string, string>;
 
@@ -166,24 +200,53 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { db } = options;
   const now = options.now ?? Date.now;
   const tokenLifetimeMs = (options.tokenLifetimeSeconds ?? defaultSettings.tokenLifetimeSeconds) * 1000;
+  const maxFailures = options.loginMaxFailures ?? defaultSettings.loginMaxFailures;
   const limiter = new LoginLimiter(
-    options.loginMaxFailures ?? defaultSettings.loginMaxFailures,
+    db,
     (options.loginWindowSeconds ?? defaultSettings.loginWindowSeconds) * 1000,
+    now,
   );
-  const dummy = new DummyHash(options.scryptCost ?? defaultSettings.scryptCost);
+  const scryptCost = options.scryptCost ?? defaultSettings.scryptCost;
+  const maxSessions = options.maxSessionsPerUser ?? defaultSettings.maxSessionsPerUser;
+  const dummy = new DummyHash();
   const bodyLimit = options.bodyLimitBytes ?? defaultSettings.bodyLimitBytes;
+  const limits = { ...defaultLimits, ...options.limits };
+  // Slow clients: the whole request within requestTimeout, checked every second (Node checks
+  // every 30 s unless told), idle keep-alive connections closed after a few seconds.
+  const serverTimeouts = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+  };
 
   const app = Fastify({
     ...logSettings(options.log),
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls
+      ? { https: { cert: options.tls.cert, key: options.tls.key, ...serverTimeouts } }
+      : { http: serverTimeouts }),
     bodyLimit,
     trustProxy: trustProxySetting(options.trustProxy),
     return503OnClosing: true,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    forceCloseConnections: true,
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
 
   // Only forms are accepted: no JSON, no text.
   app.removeAllContentTypeParsers();
-  app.register(formbody, { parser: parseForm, bodyLimit });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
 
   const origins = options.corsOrigins ?? [];
   if (origins.length > 0) {
@@ -195,9 +258,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
+  // Answers carry tokens and personal data: no cache keeps them, no browser guesses their type.
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    reply.header("x-content-type-options", "nosniff");
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
       return reply.code(400).send({ message: "Expected an application/x-www-form-urlencoded body" });
+    }
+    if (err instanceof StorageBusyError) {
+      reply.header("retry-after", String(err.retryAfterSeconds));
+      return reply.code(503).send({ message: err.message });
     }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
@@ -209,9 +282,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found" }));
 
-  app.addHook("onReady", () => dummy.ready());
+  app.addHook("onReady", async () => {
+    let cost = scryptCost;
+    for (const hash of await db.passwordHashes()) cost = Math.max(cost, hashCost(hash) ?? 0);
+    await dummy.prepare(Math.min(cost, 1 << 20));
+  });
 
-  app.get("/healthz", async () => ({ ok: true }));
+  app.get("/healthz", async (_request, reply) => {
+    const writable = await db.writable();
+    if (!writable) reply.code(503);
+    return { ok: writable, database: writable ? "writable" : "not writable" };
+  });
 
   app.post("/api/auth/v1/login", async (request, reply) => {
     const form = request.body as Form | undefined;
@@ -221,64 +302,72 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!deviceIdPattern.test(deviceId)) {
       throw new HttpError(400, 'Field "deviceId" must be 32 lower-case hexadecimal digits');
     }
+    if (hasControlCharacters(password)) {
+      throw new HttpError(400, 'Field "password" must not hold control characters');
+    }
 
-    const userKey = `u:${userId}`;
-    const addressKey = `a:${request.ip}`;
-    const keys = [userKey, addressKey];
-    const wait = limiter.blockedFor(keys, now());
+    const candidate = await db.user(userId);
+    const rules = signInRules(userId, request.ip, deviceId, candidate?.deviceHash, maxFailures);
+    const wait = await limiter.enter(rules);
     if (wait > 0) {
       reply.header("retry-after", String(wait));
       return reply.code(429).send({ message: "Too many failed sign-ins; try again later" });
     }
-    if (!limiter.begin(keys, now())) {
-      reply.header("retry-after", String(limiter.fullFor(now())));
-      return reply.code(429).send({ message: "Too many sign-ins in progress; try again later" });
-    }
-
-    const candidate = db.user(userId);
     let passwordOk = false;
-    if (candidate) passwordOk = await verifyPassword(password, candidate.passwordHash);
-    else await dummy.burn(password);
+    let rehashed: string | undefined;
+    try {
+      if (candidate) passwordOk = await verifyPassword(password, candidate.passwordHash);
+      else await dummy.burn(password);
+      if (passwordOk && needsRehash(candidate!.passwordHash, scryptCost)) {
+        rehashed = await hashPassword(password, scryptCost);
+      }
+      if (!passwordOk) await limiter.failed(rules);
+    } finally {
+      limiter.leave(rules);
+    }
 
     // One transaction from the second read to the token: the account may have changed while
     // scrypt ran, and must not change again before the token is stored.
     const outcome = !passwordOk
       ? ({ result: "refused" } as const)
-      : db.inWriteTransaction(() => {
-          const user = db.user(userId);
+      : await db.inTransaction(async (tx) => {
+          const user = await tx.userForUpdate(userId);
           if (!user || user.passwordHash !== candidate?.passwordHash) return { result: "refused" } as const;
           if (user.deviceHash === null) {
-            db.recordDevice(user.ref, deviceId);
+            await tx.recordDevice(user.ref, deviceId);
           } else if (user.deviceBound && user.deviceHash !== deviceId) {
             return { result: "otherDevice" } as const;
           }
+          if (rehashed !== undefined) await tx.setPasswordHash(user.ref, rehashed);
           const issuedAt = now();
-          db.deleteExpiredTokens(issuedAt);
+          await tx.deleteExpiredTokens(issuedAt);
           const { token, hash } = newToken();
-          db.insertToken(hash, user.ref, deviceId, issuedAt + tokenLifetimeMs);
+          await tx.insertToken(hash, user.ref, deviceId, issuedAt + tokenLifetimeMs);
+          await tx.keepNewestSessions(user.ref, maxSessions);
           return {
             result: "signedIn",
-            answer: { authToken: token, isAllowGPS: user.allowGps, punchClocks: db.beacons(user.ref) },
+            answer: { authToken: token, isAllowGPS: user.allowGps, punchClocks: await tx.beacons(user.ref) },
           } as const;
         });
     if (outcome.result === "refused") {
       reply.header("www-authenticate", "AuthToken");
       return reply.code(401).send({ message: "Wrong user id or password" });
     }
-    limiter.succeeded(userKey, addressKey);
+    await limiter.clear(rules.slice(0, 1).map((r) => r.key));
     if (outcome.result === "otherDevice") {
       return reply.code(403).send({ message: "This account is bound to another device" });
     }
     return outcome.answer;
   });
 
-  function authenticate(request: FastifyRequest): Session {
+  /** The request's session; with `beacon`, whether it is one of the user's, in the same query. */
+  async function authenticate(request: FastifyRequest, beacon?: BeaconId): Promise<Session> {
     const token = tokenFromHeader(request.headers.authorization);
     const hash = token === undefined ? undefined : hashToken(token);
-    const session = hash === undefined ? undefined : db.session(hash);
+    const session = hash === undefined ? undefined : await db.session(hash, beacon);
     if (session === undefined) throw new HttpError(401, "Sign in first");
     if (session.expiresAt <= now()) {
-      db.deleteToken(hash!);
+      await db.deleteToken(hash!);
       throw new HttpError(401, "Sign in again");
     }
     return session;
@@ -289,30 +378,44 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   async function record(session: Session, place: ClockInPlace) {
     const at = now();
     const datetime = formatLocalDateTime(at);
-    await writer.write(session.userRef, place, datetime, at, session.deviceHash);
+    await writer.write({
+      userRef: session.userRef,
+      place,
+      recordedAt: datetime,
+      recordedMs: at,
+      deviceHash: session.deviceHash,
+    });
     return { datetime };
   }
 
-  app.post("/api/ClockIn/v1/IBeancon", async (request) => {
-    const session = authenticate(request);
-    const form = request.body as Form | undefined;
+  function beaconFields(form: Form | undefined): BeaconId {
     const proximityUUID = field(form, "proximityUUID", 36);
     if (!uuidPattern.test(proximityUUID)) throw new HttpError(400, 'Field "proximityUUID" is not a UUID');
-    const major = uint16Field(form, "major");
-    const minor = uint16Field(form, "minor");
-    if (!db.hasBeacon(session.userRef, proximityUUID, major, minor)) {
-      throw new HttpError(403, "Not a clock-in beacon for this user");
+    return { proximityUUID, major: uint16Field(form, "major"), minor: uint16Field(form, "minor") };
+  }
+
+  app.post("/api/ClockIn/v1/IBeancon", async (request) => {
+    // The token is checked before the fields are judged, as ever; one query does both lookups.
+    let beacon: BeaconId | undefined;
+    let badFields: unknown;
+    try {
+      beacon = beaconFields(request.body as Form | undefined);
+    } catch (err) {
+      badFields = err;
     }
-    return record(session, { method: "beacon", proximityUUID, major, minor });
+    const session = await authenticate(request, beacon);
+    if (beacon === undefined) throw badFields;
+    if (!session.hasBeacon) throw new HttpError(403, "Not a clock-in beacon for this user");
+    return record(session, { method: "beacon", ...beacon });
   });
 
   app.post("/api/ClockIn/v1/GPS", async (request) => {
-    const session = authenticate(request);
+    const session = await authenticate(request);
     const form = request.body as Form | undefined;
     const latitude = degreesField(form, "latitude", 90);
     const longitude = degreesField(form, "longitude", 180);
     if (!session.allowGps) throw new HttpError(403, "GPS clock-in is not allowed for this user");
-    const sites = db.sites(session.userRef);
+    const sites = await db.sites(session.userRef);
     if (sites.length > 0 && !sites.some((site) => withinSite(latitude, longitude, site))) {
       throw new HttpError(403, "Not at a clock-in site");
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hashPassword, LoginLimiter, tokenFromHeader, verifyPassword } from "./auth";
+import { hashPassword, tokenFromHeader, verifyPassword } from "./auth";
 
 describe("password hashes", () => {
   it("verify the right password only, salted differently each time", async () => {
@@ -42,36 +42,5 @@ describe("tokenFromHeader", () => {
     [`AuthToken ${token} extra`, undefined],
   ])("%j gives %j", (header, expected) => {
     expect(tokenFromHeader(header)).toBe(expected);
-  });
-});
-
-describe("LoginLimiter", () => {
-  it("keeps its memory bounded when flooded with new keys", () => {
-    const limiter = new LoginLimiter(1, 60_000, 100);
-    for (let i = 0; i < 1000; i++) limiter.begin([`u:${i}`], 0);
-    expect(limiter.blockedFor(["u:0"], 1)).toBeGreaterThan(0);
-    expect(limiter.size).toBeLessThanOrEqual(100);
-  });
-
-  it("forgets keys below the limit to make room, never a blocked one before its window ends", () => {
-    const limiter = new LoginLimiter(3, 60_000, 100);
-    for (let n = 0; n < 3; n++) limiter.begin(["a:attacker", "u:victim"], 0);
-    for (let i = 0; i < 1000; i++) expect(limiter.begin([`a:${i}`, `u:${i}`], 1000)).toBe(true);
-    expect(limiter.size).toBeLessThanOrEqual(100);
-    expect(limiter.blockedFor(["a:attacker"], 2000)).toBe(58);
-    expect(limiter.blockedFor(["u:victim"], 2000)).toBe(58);
-  });
-
-  it("refuses new keys while it is full of blocked ones, and takes them again once those expire", () => {
-    const limiter = new LoginLimiter(1, 60_000, 100);
-    for (let i = 0; i < 100; i++) expect(limiter.begin([`u:${i}`], 0)).toBe(true);
-    expect(limiter.begin(["u:new", "a:new"], 1000)).toBe(false);
-    expect(limiter.fullFor(1000)).toBe(59);
-    expect(limiter.blockedFor(["u:new", "a:new"], 1000)).toBe(0);
-    expect(limiter.size).toBe(100);
-    // An attempt on keys it already holds still counts.
-    expect(limiter.begin(["u:5"], 1000)).toBe(true);
-    expect(limiter.begin(["u:new"], 60_000)).toBe(true);
-    expect(limiter.blockedFor(["u:0"], 60_000)).toBe(0);
   });
 });

@@ -41,26 +41,49 @@ export async function verifyPassword(password: string, encoded: string): Promise
   return timingSafeEqual(actual, expected);
 }
 
+/** The scrypt N a stored hash was made with, or undefined for a hash this server cannot read. */
+export function hashCost(encoded: string): number | undefined {
+  const parts = encoded.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return undefined;
+  const cost = Number(parts[1]);
+  return Number.isSafeInteger(cost) ? cost : undefined;
+}
+
+/** Whether a hash is weaker than the cost now set, and so made again at the next right sign-in. */
+export function needsRehash(encoded: string, cost: number): boolean {
+  const parts = encoded.split("$");
+  const made = hashCost(encoded);
+  return (
+    made === undefined || made < cost || parts[2] !== String(blockSize) || parts[3] !== String(parallelism)
+  );
+}
+
+// scrypt pads keys with zero bytes, so "pw" and "pw\0" would be one password; control characters
+// never come from a keyboard, so they are refused rather than hashed.
+const controlCharacter = /\p{Cc}/u;
+
+export function hasControlCharacters(password: string): boolean {
+  return controlCharacter.test(password);
+}
+
 /**
- * Unknown user ids are checked against a throwaway hash of the same cost, so that the answer
- * takes as long as for a known user. The hash is made at once: made at the first unknown id,
- * that one answer would take twice as long and tell the id apart.
+ * Unknown user ids are checked against a throwaway hash, so that the answer takes as long as for
+ * a known user. Its cost is the highest among the stored hashes and the setting: after a change
+ * of the setting, the old hashes are the ones a real sign-in still pays for. The hash is made
+ * before the server listens: made at the first unknown id, that answer would stand out.
  */
 export class DummyHash {
-  private readonly hash: Promise<string>;
+  private hash: Promise<string> | undefined;
 
-  constructor(cost: number) {
-    this.hash = hashPassword(randomBytes(16).toString("hex"), cost);
-    // Failures surface in ready() and burn(), not as an unhandled rejection.
-    this.hash.catch(() => {});
-  }
-
-  /** Resolves once the hash exists. */
-  async ready(): Promise<void> {
-    await this.hash;
+  /** Makes the throwaway hash at the given cost. */
+  prepare(cost: number): Promise<void> {
+    const hash = hashPassword(randomBytes(16).toString("hex"), cost);
+    this.hash = hash;
+    return hash.then(() => {});
   }
 
   async burn(password: string): Promise<void> {
+    if (this.hash === undefined) throw new Error("DummyHash.prepare() was not called");
     await verifyPassword(password, await this.hash);
   }
 }
@@ -87,100 +110,4 @@ export function tokenFromHeader(header: string | undefined): string | undefined 
   const m = /^AuthToken +(\S+) *$/i.exec(header);
   if (!m || !tokenPattern.test(m[1])) return undefined;
   return m[1];
-}
-
-interface Window {
-  count: number;
-  resetAt: number;
-}
-
-/**
- * Counts failed sign-ins per key (user id, client address) in fixed windows. An attempt counts as a
- * failure from the moment it starts, so parallel guesses cannot slip past the limit while scrypt runs.
- */
-export class LoginLimiter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
-
-  get size(): number {
-    return this.windows.size;
-  }
-
-  /** Seconds until every key is below the limit again, or 0 when the attempt may go ahead. */
-  blockedFor(keys: readonly string[], now: number): number {
-    let wait = 0;
-    for (const key of keys) {
-      const w = this.windows.get(key);
-      if (w && w.resetAt > now && w.count >= this.maxFailures) {
-        wait = Math.max(wait, Math.ceil((w.resetAt - now) / 1000));
-      }
-    }
-    return wait;
-  }
-
-  /**
-   * Counts the attempt against every key. Answers false, counting nothing, when there is no room
-   * left for a new key without forgetting a user or address that is over the limit.
-   */
-  begin(keys: readonly string[], now: number): boolean {
-    const fresh = keys.filter((key) => {
-      const w = this.windows.get(key);
-      return !w || w.resetAt <= now;
-    });
-    if (fresh.length > 0 && !this.makeRoom(fresh, now)) return false;
-    for (const key of keys) {
-      let w = this.windows.get(key);
-      if (!w || w.resetAt <= now) {
-        w = { count: 0, resetAt: now + this.windowMs };
-        this.windows.delete(key);
-        this.windows.set(key, w);
-      }
-      w.count++;
-    }
-    return true;
-  }
-
-  /** A successful attempt: it no longer counts against the address, and clears the user's record. */
-  succeeded(userKey: string, addressKey: string): void {
-    this.windows.delete(userKey);
-    const w = this.windows.get(addressKey);
-    if (w && w.count > 0) w.count--;
-    this.fullUntil = 0;
-  }
-
-  /** When the last search found only blocked windows: none can be dropped before this time. */
-  private fullUntil = 0;
-
-  /** After begin() refused: seconds until a window can be dropped. */
-  fullFor(now: number): number {
-    return Math.max(1, Math.ceil((this.fullUntil - now) / 1000));
-  }
-
-  private makeRoom(fresh: readonly string[], now: number): boolean {
-    // Keys about to be renewed free their own place.
-    const renewed = fresh.filter((key) => this.windows.has(key)).length;
-    const needed = () => this.windows.size - renewed + fresh.length - this.maxKeys;
-    if (needed() <= 0) return true;
-    if (now < this.fullUntil) return false;
-    for (const [key, w] of this.windows) {
-      if (w.resetAt <= now && !fresh.includes(key)) this.windows.delete(key);
-    }
-    // Still full: drop the oldest windows below the limit (Map keeps insertion order). Windows at
-    // the limit stay, or a flood of new keys would wipe out the record of a guessing attack.
-    let soonest = Number.POSITIVE_INFINITY;
-    for (const [key, w] of this.windows) {
-      if (needed() <= 0) break;
-      if (fresh.includes(key)) continue;
-      if (w.count < this.maxFailures) this.windows.delete(key);
-      else soonest = Math.min(soonest, w.resetAt);
-    }
-    if (needed() <= 0) return true;
-    this.fullUntil = Number.isFinite(soonest) ? soonest : 0;
-    return false;
-  }
 }

@@ -1,11 +1,12 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { verifyPassword } from "./auth";
-import { ClockinDb } from "./db";
+import { openStorage } from "./storage/storage";
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const dir = mkdtempSync(join(tmpdir(), "clockin-cli-"));
@@ -15,8 +16,17 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function start(args: string[], env: Record<string, string> = {}): ChildProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
+// As root, what a user without rights sees: run through runuser as "nobody", where that user can
+// read the code (a checkout under /root cannot be).
+const asUnprivileged = process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--"] : [];
+const unprivilegedCanRun =
+  asUnprivileged.length === 0 ||
+  spawnSync(asUnprivileged[0], [...asUnprivileged.slice(1), "test", "-r", join(serverDir, "src", "main.ts")])
+    .status === 0;
+
+function start(args: string[], env: Record<string, string> = {}, prefix: string[] = []): ChildProcess {
+  const argv = [...prefix, process.execPath, "--import", "tsx", "src/main.ts", ...args];
+  const child = spawn(argv[0], argv.slice(1), {
     cwd: serverDir,
     env: { ...process.env, CLOCKIN_SCRYPT_COST: "1024", ...env },
   });
@@ -25,8 +35,8 @@ function start(args: string[], env: Record<string, string> = {}): ChildProcess {
   return child;
 }
 
-function run(args: string[], input: string, env: Record<string, string> = {}) {
-  const child = start(args, env);
+function run(args: string[], input: string, env: Record<string, string> = {}, prefix: string[] = []) {
+  const child = start(args, env, prefix);
   let out = "";
   let err = "";
   child.stdout!.on("data", (chunk: Buffer) => {
@@ -41,12 +51,12 @@ function run(args: string[], input: string, env: Record<string, string> = {}) {
   );
 }
 
-function userIn(file: string, userId: string) {
-  const db = new ClockinDb(file);
+async function userIn(file: string, userId: string) {
+  const db = await openStorage(file);
   try {
-    return db.user(userId);
+    return await db.user(userId);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -60,7 +70,7 @@ describe("command line", () => {
     );
     expect(result.code).toBe(0);
     expect(result.out).toContain("added user amy (gps on, device-bound)");
-    const user = userIn(file, "amy")!;
+    const user = (await userIn(file, "amy"))!;
     expect(await verifyPassword("pass word 1", user.passwordHash)).toBe(true);
   });
 
@@ -69,7 +79,7 @@ describe("command line", () => {
     const result = await run(["user-add", "bob", "hunter22", "--db", file], "hunter22\n");
     expect(result.code).toBe(2);
     expect(result.err).toMatch(/user-add takes 1 argument/);
-    expect(userIn(file, "bob")).toBeUndefined();
+    expect(await userIn(file, "bob")).toBeUndefined();
   });
 
   it.concurrent.each(["--help", "help", "user-add --help"])("%s prints the usage", async (line) => {
@@ -80,11 +90,50 @@ describe("command line", () => {
   });
 
   it.concurrent("takes a relative --db from where npm was started", async () => {
+    const added = await run(["user-add", "amy", "--db", "rel/today.sqlite"], "password1\n", {
+      INIT_CWD: dir,
+    });
+    expect(added.code).toBe(0);
+    expect(existsSync(join(dir, "rel", "today.sqlite"))).toBe(true);
     const result = await run(["today", "--db", "rel/today.sqlite"], "", { INIT_CWD: dir });
     expect(result.code).toBe(0);
     expect(result.out).toContain("0 clock-ins today");
-    expect(existsSync(join(dir, "rel", "today.sqlite"))).toBe(true);
   });
+
+  it.concurrent.each([
+    ["today"],
+    ["gps", "amy", "on"],
+    ["device-reset", "amy"],
+    ["sessions-end", "amy"],
+    ["site-clear", "amy"],
+  ])("%s makes no database at a mistyped path", async (...args) => {
+    const file = join(dir, `missing-${args[0]}`, "clockin.sqlite");
+    const result = await run([...args, "--db", file], "");
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(`no database at ${file}`);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it.skipIf(!unprivilegedCanRun).concurrent(
+    "serve stops with a clear message on a database it cannot write",
+    async () => {
+      const roDir = mkdtempSync(join(tmpdir(), "clockin-ro-"));
+      const file = join(roDir, "clockin.sqlite");
+      expect((await run(["user-add", "amy", "--db", file], "password1\n")).code).toBe(0);
+      chmodSync(file, 0o444);
+      chmodSync(roDir, 0o555);
+      try {
+        // Root writes whatever the modes say; the server then runs as an unprivileged user.
+        const result = await run(["serve", "--port", "0", "--db", file], "", {}, asUnprivileged);
+        expect(result.code).toBe(2);
+        expect(result.err).toMatch(/^error: cannot (open|write to) .*readonly/m);
+        expect(result.out).not.toContain("listening");
+      } finally {
+        chmodSync(roDir, 0o755);
+        rmSync(roDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.concurrent("serve refuses plain HTTP on a non-loopback address", async () => {
     const result = await run(["serve", "--host", "0.0.0.0", "--db", join(dir, "open.sqlite")], "");
@@ -121,5 +170,34 @@ describe("command line", () => {
       child.kill("SIGTERM");
     });
     expect(code).toBe(0);
+  });
+
+  it.concurrent("serve stops within a few seconds of SIGTERM whatever a client holds open", async () => {
+    const child = start(["serve", "--port", "0", "--db", join(dir, "slow.sqlite")]);
+    let out = "";
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout!.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.on("exit", () => reject(new Error(out)));
+    });
+    const socket = createConnection({ host: "127.0.0.1", port });
+    socket.on("error", () => {});
+    await new Promise((resolve) => socket.once("connect", resolve));
+    // A body that never ends, trickled so no idle timeout fires.
+    socket.write("POST /api/auth/v1/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\nu");
+    const trickle = setInterval(() => socket.write("u"), 200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started = Date.now();
+    const code = await new Promise((resolve) => {
+      child.on("exit", resolve);
+      child.kill("SIGTERM");
+    });
+    clearInterval(trickle);
+    socket.destroy();
+    expect(code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(6000);
   });
 });

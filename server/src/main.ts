@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import {
   addBeacon,
@@ -6,6 +6,7 @@ import {
   addUser,
   clearSites,
   demoUserId,
+  endSessions,
   onOffArg,
   removeBeacon,
   resetDevice,
@@ -16,7 +17,6 @@ import {
   type UserOptions,
 } from "./admin";
 import { buildServer } from "./app";
-import { ClockinDb, UnknownUserError } from "./db";
 import {
   booleanSettingFlags,
   checkListenSafety,
@@ -25,6 +25,8 @@ import {
   type Settings,
   SettingsError,
 } from "./settings";
+import { isPostgresUrl } from "./storage/postgres";
+import { openStorage, type Storage, UnknownUserError } from "./storage/storage";
 
 const usage = `usage: npm run server -- [command] [options]
 
@@ -39,18 +41,23 @@ commands:
   site-add <userId> <lat> <lon> <radiusMetres>
   site-clear <userId>
   device-reset <userId>                        forget the recorded device, end the user's sessions
+  sessions-end <userId>                        end the user's sessions (sign out every device)
   today                                        list today's clock-ins
   help                                         show this text (also --help)
 
 options (or environment variables):
-  --db <file>                 CLOCKIN_DB              database file (server/data/clockin.sqlite);
-                                                      relative names start where npm was run
+  --db <file|url>             CLOCKIN_DB              SQLite file (server/data/clockin.sqlite; relative
+                                                      names start where npm was run) or PostgreSQL
+                                                      address postgres://user:password@host/db
+  --sqlite-synchronous <full> CLOCKIN_SQLITE_SYNCHRONOUS  full: an answered clock-in survives a power
+                                                      loss; normal: faster, may lose the last ones
   --host <host>               CLOCKIN_HOST            listen address (127.0.0.1)
   --port <n>                  CLOCKIN_PORT            listen port (8787; 0 picks a free one)
   --tls-cert <pem file>       CLOCKIN_TLS_CERT        certificate; with the key, serve HTTPS
   --tls-key <pem file>        CLOCKIN_TLS_KEY         private key
   --cors-origins <a,b>        CLOCKIN_CORS_ORIGINS    browser origins allowed to call the API (none)
   --token-lifetime <12h>      CLOCKIN_TOKEN_LIFETIME  seconds, or with s/m/h/d
+  --max-sessions <5>          CLOCKIN_MAX_SESSIONS    sessions kept per user; the oldest end first
   --login-max-failures <10>   CLOCKIN_LOGIN_MAX_FAILURES  per user id and per client address
   --login-window <15m>        CLOCKIN_LOGIN_WINDOW
   --body-limit <8192>         CLOCKIN_BODY_LIMIT      bytes
@@ -162,6 +169,30 @@ async function readPassword(): Promise<string> {
   return text.split(/\r?\n/, 1)[0];
 }
 
+/** The command cannot go on: said in one line, without a stack trace. */
+class StartupError extends Error {}
+
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function openDatabase(
+  target: string,
+  mustExist: boolean,
+  synchronous?: Settings["sqliteSynchronous"],
+): Promise<Storage> {
+  const postgres = isPostgresUrl(target);
+  if (mustExist && !postgres && target !== ":memory:" && !existsSync(target)) {
+    throw new StartupError(`no database at ${target} (serve or user-add makes one)`);
+  }
+  try {
+    return await openStorage(target, { mustExist, synchronous });
+  } catch (err) {
+    const where = postgres ? "the PostgreSQL database" : target;
+    throw new StartupError(`cannot open ${where}: ${reason(err)}`);
+  }
+}
+
 function addressText(address: AddressInfo, tls: boolean): string {
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
   return `${tls ? "https" : "http"}://${host}:${address.port}`;
@@ -173,7 +204,13 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
     settings.tlsCert !== undefined && settings.tlsKey !== undefined
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined;
-  const db = new ClockinDb(settings.dbFile);
+  const db = await openDatabase(settings.dbFile, false, settings.sqliteSynchronous);
+  try {
+    await db.checkWritable(2000);
+  } catch (err) {
+    await db.close();
+    throw new StartupError(`cannot write to the database (${db.description}): ${reason(err)}`);
+  }
   if (demo) {
     await seedDemo(db, settings.demoPassword, settings.scryptCost);
     // Only the well-known default is shown; a password of one's own stays off the screen and logs.
@@ -186,6 +223,7 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
   const app = buildServer({
     db,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    maxSessionsPerUser: settings.maxSessionsPerUser,
     loginMaxFailures: settings.loginMaxFailures,
     loginWindowSeconds: settings.loginWindowSeconds,
     bodyLimitBytes: settings.bodyLimitBytes,
@@ -200,16 +238,19 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
   console.log(
     `clockin server listening on ${addressText(app.server.address() as AddressInfo, tls !== undefined)}`,
   );
-  console.log(`database ${settings.dbFile}`);
+  console.log(`database ${db.description}`);
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    app.close().finally(() => {
-      db.close();
-      process.exit(0);
-    });
+    // Requests under way get a moment to finish; then whatever clients still hold is cut.
+    setTimeout(() => app.server.closeAllConnections(), 2000).unref();
+    setTimeout(() => process.exit(0), 4000).unref();
+    app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
@@ -230,7 +271,7 @@ async function run(argv: readonly string[]): Promise<void> {
     return;
   }
 
-  type Action = (db: ClockinDb) => string | string[] | Promise<string>;
+  type Action = (db: Storage) => Promise<string | string[]>;
   const admin: Record<string, [argCount: number, action: Action]> = {
     "user-add": [
       1,
@@ -248,6 +289,7 @@ async function run(argv: readonly string[]): Promise<void> {
     "site-add": [4, (db) => addSite(db, p)],
     "site-clear": [1, (db) => clearSites(db, p)],
     "device-reset": [1, (db) => resetDevice(db, p)],
+    "sessions-end": [1, (db) => endSessions(db, p)],
     today: [0, (db) => todayLines(db, Date.now())],
   };
   const entry = admin[line.command];
@@ -255,17 +297,23 @@ async function run(argv: readonly string[]): Promise<void> {
   const [argCount, action] = entry;
   if (p.length !== argCount)
     throw new UsageError(`${line.command} takes ${argCount} argument(s), got ${p.length}`);
-  const db = new ClockinDb(settings.dbFile);
+  // Only these create a database; the others would leave an empty one at a mistyped path.
+  const db = await openDatabase(settings.dbFile, line.command !== "user-add");
   try {
     const result = await action(db);
     for (const text of Array.isArray(result) ? result : [result]) console.log(text);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {
-  if (err instanceof UsageError || err instanceof SettingsError || err instanceof UnknownUserError) {
+  if (
+    err instanceof UsageError ||
+    err instanceof SettingsError ||
+    err instanceof UnknownUserError ||
+    err instanceof StartupError
+  ) {
     console.error(`error: ${err.message}`);
     if (err instanceof UsageError) console.error('"npm run server -- help" lists the commands and options');
     process.exit(2);

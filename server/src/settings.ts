@@ -9,8 +9,10 @@ import { fileURLToPath } from "node:url";
 export type TrustProxy = false | number | string[];
 
 export interface Settings {
-  /** SQLite database file; its directory is created on first start. */
+  /** SQLite database file (its directory is created on first start) or a postgres:// address. */
   dbFile: string;
+  /** SQLite's synchronous setting: FULL survives a power loss, NORMAL may lose the last commits. */
+  sqliteSynchronous: "FULL" | "NORMAL";
   host: string;
   port: number;
   /** PEM files; with both set the server speaks HTTPS. */
@@ -19,6 +21,8 @@ export interface Settings {
   /** Exact origins (scheme://host[:port]) allowed to call the API from a browser. */
   corsOrigins: string[];
   tokenLifetimeSeconds: number;
+  /** Sessions (tokens) kept per user; the oldest end first. */
+  maxSessionsPerUser: number;
   /** Failed sign-ins allowed per user id and per client address within the window. */
   loginMaxFailures: number;
   loginWindowSeconds: number;
@@ -37,12 +41,14 @@ export const defaultDbFile = fileURLToPath(new URL("../data/clockin.sqlite", imp
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   dbFile: defaultDbFile,
+  sqliteSynchronous: "FULL",
   host: "127.0.0.1",
   port: 8787,
   tlsCert: undefined,
   tlsKey: undefined,
   corsOrigins: [],
   tokenLifetimeSeconds: 12 * 3600,
+  maxSessionsPerUser: 5,
   loginMaxFailures: 10,
   loginWindowSeconds: 15 * 60,
   bodyLimitBytes: 8 * 1024,
@@ -66,7 +72,8 @@ type Kind =
   | "flag"
   | "proxies"
   | "origins"
-  | "level";
+  | "level"
+  | "synchronous";
 
 interface SettingDef {
   key: keyof Settings;
@@ -78,12 +85,19 @@ interface SettingDef {
 // The demo password has no flag: passwords never go on a command line.
 const settingDefs: SettingDef[] = [
   { key: "dbFile", flag: "db", env: "CLOCKIN_DB", kind: "path" },
+  {
+    key: "sqliteSynchronous",
+    flag: "sqlite-synchronous",
+    env: "CLOCKIN_SQLITE_SYNCHRONOUS",
+    kind: "synchronous",
+  },
   { key: "host", flag: "host", env: "CLOCKIN_HOST", kind: "text" },
   { key: "port", flag: "port", env: "CLOCKIN_PORT", kind: "port" },
   { key: "tlsCert", flag: "tls-cert", env: "CLOCKIN_TLS_CERT", kind: "path" },
   { key: "tlsKey", flag: "tls-key", env: "CLOCKIN_TLS_KEY", kind: "path" },
   { key: "corsOrigins", flag: "cors-origins", env: "CLOCKIN_CORS_ORIGINS", kind: "origins" },
   { key: "tokenLifetimeSeconds", flag: "token-lifetime", env: "CLOCKIN_TOKEN_LIFETIME", kind: "duration" },
+  { key: "maxSessionsPerUser", flag: "max-sessions", env: "CLOCKIN_MAX_SESSIONS", kind: "count" },
   { key: "loginMaxFailures", flag: "login-max-failures", env: "CLOCKIN_LOGIN_MAX_FAILURES", kind: "count" },
   { key: "loginWindowSeconds", flag: "login-window", env: "CLOCKIN_LOGIN_WINDOW", kind: "duration" },
   { key: "bodyLimitBytes", flag: "body-limit", env: "CLOCKIN_BODY_LIMIT", kind: "bytes" },
@@ -128,6 +142,8 @@ function parseValue(def: SettingDef, raw: string, source: string, baseDir: strin
       return def.key === "demoPassword" ? raw : text;
     case "path":
       if (text === "") fail("expected a file name");
+      // A PostgreSQL address is no file name.
+      if (/^postgres(?:ql)?:\/\//i.test(text)) return text;
       return isAbsolute(text) || text === ":memory:" ? text : resolve(baseDir, text);
     case "port": {
       if (!/^\d+$/.test(text)) fail("expected a port number");
@@ -198,6 +214,11 @@ function parseValue(def: SettingDef, raw: string, source: string, baseDir: strin
         if (url.origin !== o) fail(`"${o}" is not an origin (scheme://host[:port], no path or "/")`);
       }
       return origins;
+    }
+    case "synchronous": {
+      const v = text.toUpperCase();
+      if (v !== "FULL" && v !== "NORMAL") fail("expected full or normal");
+      return v;
     }
     case "level":
       if (!levels.has(text)) fail(`expected one of ${[...levels].join(", ")}`);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { demoUserId, seedDemo } from "./admin";
 import { buildServer, type ServerOptions } from "./app";
-import { ClockinDb } from "./db";
+import { openStorage, type Storage } from "./storage/storage";
 
 export interface TestServerOptions extends Omit<ServerOptions, "db" | "tls"> {
   /** Seed the demo account (user "demo", two beacons, GPS allowed). */
@@ -12,6 +12,8 @@ export interface TestServerOptions extends Omit<ServerOptions, "db" | "tls"> {
   demoPassword?: string;
   /** Port to listen on, 0 (the default) for a free one. */
   port?: number;
+  /** The database (SQLite file or postgres:// address); a new SQLite file when absent. */
+  database?: string;
 }
 
 export interface TestServer {
@@ -19,28 +21,30 @@ export interface TestServer {
   url: string;
   port: number;
   /** The server's database, for setting up accounts and reading stored clock-ins. */
-  db: ClockinDb;
+  db: Storage;
   demo: { userId: string; password: string };
   close(): Promise<void>;
 }
 
 /**
- * A server on 127.0.0.1 with a fresh database in a temporary directory, removed again by close().
+ * A server on 127.0.0.1 with the given database, or a fresh one in a temporary directory that
+ * close() removes again.
  * Password hashing is cheap and logging off unless the options say otherwise.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), "clockin-server-"));
-  const db = new ClockinDb(join(dir, "clockin.sqlite"));
+  const dir = options.database === undefined ? mkdtempSync(join(tmpdir(), "clockin-server-")) : undefined;
+  const db = await openStorage(options.database ?? join(dir!, "clockin.sqlite"));
   const scryptCost = options.scryptCost ?? 1024;
   const demoPassword = options.demoPassword ?? "demo1234";
-  const app = buildServer({ log: false, ...options, scryptCost, db });
+  const { database: _database, ...serverOptions } = options;
+  const app = buildServer({ log: false, ...serverOptions, scryptCost, db });
   try {
     if (options.seedDemo) await seedDemo(db, demoPassword, scryptCost);
     await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   } catch (err) {
     await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await db.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -51,9 +55,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     demo: { userId: demoUserId, password: demoPassword },
     close() {
-      closed ??= app.close().then(() => {
-        db.close();
-        rmSync(dir, { recursive: true, force: true });
+      closed ??= app.close().then(async () => {
+        await db.close();
+        if (dir) rmSync(dir, { recursive: true, force: true });
       });
       return closed;
     },

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { engines, freshDatabase } from "../test_engines";
+import { migrate, migrationsFor, sqliteMigrations } from "./migrations";
+import { PostgresEngine } from "./postgres";
+import { numberedPlaceholders } from "./sql";
+import { openStorage } from "./storage";
+
+describe("a SQLite database made by the earlier server", () => {
+  it("upgrades in place, keeping its users, sessions and clock-ins", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "clockin-upgrade-"));
+    const file = join(dir, "clockin.sqlite");
+    try {
+      const old = new Database(file);
+      old.pragma("journal_mode = WAL");
+      old.exec(sqliteMigrations[0].sql);
+      old.prepare("INSERT INTO users (user_id, password_hash) VALUES ('amy', 'h')").run();
+      old.prepare("INSERT INTO tokens VALUES (?, 1, 'dev', 99)").run(Buffer.from("t"));
+      old
+        .prepare(
+          `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, recorded_at, recorded_ms, device_hash)
+           VALUES (1, 'beacon', 'U', 1, 2, '2026-12-21T08:00:00', 5, 'dev')`,
+        )
+        .run();
+      old.close();
+
+      const db = await openStorage(file);
+      try {
+        expect(await db.all("SELECT version FROM schema_migrations ORDER BY version")).toEqual(
+          sqliteMigrations.map((m) => ({ version: m.version })),
+        );
+        expect((await db.user("amy"))?.passwordHash).toBe("h");
+        expect((await db.session(Buffer.from("t")))?.deviceHash).toBe("dev");
+        expect(await db.clockInsBetween(0, 10)).toHaveLength(1);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(engines)("storage on %s", (engine) => {
+  it("migrates once when several processes open a new database together", async () => {
+    const target = await freshDatabase(engine);
+    const opened = await Promise.all(Array.from({ length: 4 }, () => openStorage(target)));
+    try {
+      const rows = await opened[0].all<{ version: number }>(
+        "SELECT version FROM schema_migrations ORDER BY version",
+      );
+      expect(rows.map((r) => r.version)).toEqual(migrationsFor(engine).map((m) => m.version));
+    } finally {
+      await Promise.all(opened.map((db) => db.close()));
+    }
+  });
+
+  it("runs steps another module appends, and only once", async () => {
+    const db = await openStorage(await freshDatabase(engine));
+    try {
+      const extra = [
+        ...migrationsFor(engine),
+        {
+          version: 1000,
+          name: "notes",
+          sql: "CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)",
+        },
+      ];
+      expect(await migrate(db.db, extra)).toEqual([1000]);
+      expect(await migrate(db.db, extra)).toEqual([]);
+      await db.run("INSERT INTO notes (id, body) VALUES (?, ?)", [1, "it's ? here"]);
+      expect(await db.get("SELECT body FROM notes WHERE id = ?", [1])).toEqual({ body: "it's ? here" });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("commits a transaction's writes together, or none of them", async () => {
+    const db = await openStorage(await freshDatabase(engine));
+    try {
+      await expect(
+        db.inTransaction(async (tx) => {
+          await tx.insertUser("amy", "h", false, false);
+          throw new Error("stop");
+        }),
+      ).rejects.toThrow("stop");
+      expect(await db.user("amy")).toBeUndefined();
+      await db.inTransaction(async (tx) => {
+        await tx.insertUser("amy", "h", false, false);
+        await tx.insertUser("bob", "h", true, false);
+      });
+      expect((await db.all("SELECT user_id FROM users ORDER BY user_id")).length).toBe(2);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe("the PostgreSQL engine", () => {
+  it("names its database without the password", async () => {
+    const engine = new PostgresEngine("postgres://clockin:s3cret-pw@db.example:5432/clockin");
+    try {
+      expect(engine.description).toBe("PostgreSQL postgres://clockin:***@db.example:5432/clockin");
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe("numberedPlaceholders", () => {
+  it("numbers the placeholders outside quotes", () => {
+    expect(numberedPlaceholders(`SELECT '?', "a?" FROM t WHERE a = ? AND b IN (?, ?)`)).toBe(
+      `SELECT '?', "a?" FROM t WHERE a = $1 AND b IN ($2, $3)`,
+    );
+  });
+});
