@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
-import { checkBaseUrl } from "./src/string_apis";
+import { checkBaseUrl } from "./src/string_apis.ts";
 
 // Where `npm start` (and the browser tests) run the local server; /api is proxied there so the
 // app's base address is its own origin.
