@@ -25,7 +25,7 @@ import { launchChromium, serveStatic } from "./browser_support";
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 // STARTUP_APP names another copy of app/ to measure (an older version, say), with its own config.
 const appDir = process.env.STARTUP_APP ?? join(root, "app");
-const runs = Number(process.env.STARTUP_RUNS ?? 21);
+const runs = Number(process.env.STARTUP_RUNS ?? 31);
 const cpuSlowdown = 4;
 const goalLoginKb = 170;
 // STARTUP_KEEP=1 leaves the temporary folder (the blank app and the three builds) for a look.
@@ -417,6 +417,10 @@ export async function run(): Promise<Figures> {
       figures[`${s.key}_first_load_css_gzip_kb`] = kb(sumGzip(s.dist, w.firstLoadCss));
       figures[`${s.key}_total_js_kb`] = kb(rawBytes(s.dist, w.allJs));
       figures[`${s.key}_total_js_gzip_kb`] = kb(sumGzip(s.dist, w.allJs));
+      // A build change that drops the comment would show only as slower starts.
+      figures[`${s.key}_entry_compiled_eagerly`] = String(
+        readFileSync(join(s.dist, w.firstLoadJs[0]), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"),
+      );
     }
     figures.goal_first_load_js_gzip_kb = goalLoginKb;
     figures.goal_cold_start_ratio = 1;
