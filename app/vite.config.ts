@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
-import { checkBaseUrl } from "./src/string_apis";
+import { checkBaseUrl } from "./src/string_apis.ts";
 
 // Where `npm start` (and the browser tests) run the local server; /api is proxied there so the
 // app's base address is its own origin.
@@ -10,13 +10,52 @@ const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil\/r
 
 /**
  * Ionic registers every component as a side effect of import; without this the whole library
- * lands in the bundle. Style sheets must stay. The start-up benchmark builds Ionic's blank app
- * with the same setting, as a second reference.
+ * lands in the bundle. Style sheets must stay.
  */
-export const ionicTreeShaking = {
+const ionicTreeShaking = {
   moduleSideEffects: (id: string): boolean => !(sideEffectFree.test(id) && !id.endsWith(".css")),
   plugin: slimIonicReact(),
 };
+
+/**
+ * What the build does for start-up, apart from the app's own code. The start-up benchmark builds
+ * Ionic's blank app with the same, so that the comparison is of the apps alone.
+ */
+export const startupBuild = {
+  plugins: [ionicTreeShaking.plugin, eagerEntryCompile()],
+  rolldownOptions: { treeshake: { moduleSideEffects: ionicTreeShaking.moduleSideEffects } },
+};
+
+/**
+ * V8 compiles a function when it is first called, on the main thread, unless the file says at its
+ * top that its functions run at load: then it compiles them while the file streams in, on a
+ * background thread. Nearly all of the entry chunk runs before the login screen shows (Chromium
+ * 136 and later, so Android's WebView; other engines ignore the comment).
+ */
+function eagerEntryCompile(): Plugin {
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "clockin:eager-entry-compile",
+    apply: "build",
+    generateBundle: {
+      // After Vite's own rewriting of the chunks: the comment counts only as the file's first line.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          // One line more at the top: every mapping moves down by one.
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === "asset" && typeof mapFile.source === "string") {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
 
 /**
  * Two things that keep unused code in a build with @ionic/react:
@@ -56,7 +95,7 @@ function slimIonicReact(): Plugin {
 }
 
 const config: UserConfig = {
-  plugins: [react(), ionicTreeShaking.plugin],
+  plugins: [react(), ...startupBuild.plugins],
   server: {
     host: "127.0.0.1",
     port: Number(process.env.CLOCKIN_APP_PORT ?? 5173),
@@ -69,9 +108,7 @@ const config: UserConfig = {
   },
   build: {
     target: "es2022",
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: ionicTreeShaking.moduleSideEffects },
-    },
+    rolldownOptions: startupBuild.rolldownOptions,
   },
 };
 

@@ -18,14 +18,14 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build, type InlineConfig } from "vite";
-import { ionicTreeShaking } from "../app/vite.config";
+import { startupBuild } from "../app/vite.config";
 import { type Figures, median, round, runIfMain } from "./bench_support";
 import { launchChromium, serveStatic } from "./browser_support";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 // STARTUP_APP names another copy of app/ to measure (an older version, say), with its own config.
 const appDir = process.env.STARTUP_APP ?? join(root, "app");
-const runs = Number(process.env.STARTUP_RUNS ?? 21);
+const runs = Number(process.env.STARTUP_RUNS ?? 31);
 const cpuSlowdown = 4;
 const goalLoginKb = 170;
 // STARTUP_KEEP=1 leaves the temporary folder (the blank app and the three builds) for a look.
@@ -342,9 +342,10 @@ export async function run(): Promise<Figures> {
     writeBlankApp(blankDir);
     const subjects: Subject[] = [
       { key: "ours", dist: join(tmp, "dist-ours"), ready: oursReady, starts: [] },
-      { key: "blank", dist: join(tmp, "dist-blank"), ready: blankReady, starts: [] },
       { key: "blank_shaken", dist: join(tmp, "dist-blank-shaken"), ready: blankReady, starts: [] },
+      { key: "blank", dist: join(tmp, "dist-blank"), ready: blankReady, starts: [] },
     ];
+    const [ours, shaken, blankApp] = subjects;
     // Production needs no server for the login screen; a base address keeps the build's check
     // quiet. Only for this build: the other benchmarks run in the same process.
     const configured = process.env.VITE_BASE_URL;
@@ -352,7 +353,7 @@ export async function run(): Promise<Figures> {
     try {
       await buildApp(
         { root: appDir, configFile: join(appDir, "vite.config.ts"), mode: "production" },
-        subjects[0].dist,
+        ours.dist,
       );
     } finally {
       if (configured === undefined) delete process.env.VITE_BASE_URL;
@@ -364,15 +365,17 @@ export async function run(): Promise<Figures> {
       mode: "production",
       plugins: [react()],
     };
-    await buildApp(blank, subjects[1].dist);
+    // The reference that counts: the blank app built as ours is (tree-shaking, eager compile of
+    // the entry), so the ratio compares the apps and not their builds.
     await buildApp(
       {
         ...blank,
-        plugins: [react(), ionicTreeShaking.plugin],
-        build: { rolldownOptions: { treeshake: { moduleSideEffects: ionicTreeShaking.moduleSideEffects } } },
+        plugins: [react(), ...startupBuild.plugins],
+        build: { rolldownOptions: startupBuild.rolldownOptions },
       },
-      subjects[2].dist,
+      shaken.dist,
     );
+    await buildApp(blank, blankApp.dist);
 
     const servers = await Promise.all(subjects.map((s) => serveStatic(s.dist)));
     subjects.forEach((s, i) => {
@@ -393,36 +396,40 @@ export async function run(): Promise<Figures> {
       await Promise.all(servers.map((s) => s.close()));
     }
 
-    const figures: Figures = {};
-    const startMs: Record<string, number> = {};
+    const medianMs = (s: Subject) => median(s.starts.map((start) => start.readyMs));
+    const roundRatios = (other: Subject) =>
+      median(ours.starts.map((start, i) => start.readyMs / other.starts[i].readyMs));
+    const figures: Figures = {
+      cold_start_ratio_ours_to_blank_shaken: round(medianMs(ours) / medianMs(shaken), 2),
+      cold_start_ratio_ours_to_blank_shaken_by_round: round(roundRatios(shaken), 2),
+      cold_start_ratio_ours_to_blank: round(medianMs(ours) / medianMs(blankApp), 2),
+      cold_start_ratio_ours_to_blank_by_round: round(roundRatios(blankApp), 2),
+    };
     for (const s of subjects) {
       const w = weigh(s.dist);
       const fetched = [...new Set(s.starts.flatMap((start) => start.fetchedJs))];
-      startMs[s.key] = median(s.starts.map((start) => start.readyMs));
+      figures[`${s.key}_cold_start_median_ms`] = round(medianMs(s), 0);
+      figures[`${s.key}_cold_start_min_ms`] = round(Math.min(...s.starts.map((start) => start.readyMs)), 0);
+      figures[`${s.key}_cold_start_max_ms`] = round(Math.max(...s.starts.map((start) => start.readyMs)), 0);
       figures[`${s.key}_first_load_js_gzip_kb`] = kb(sumGzip(s.dist, w.firstLoadJs));
       figures[`${s.key}_first_load_js_chunks`] = w.firstLoadJs.length;
       figures[`${s.key}_js_fetched_before_interactive_gzip_kb`] = kb(sumGzip(s.dist, fetched));
       figures[`${s.key}_first_load_css_gzip_kb`] = kb(sumGzip(s.dist, w.firstLoadCss));
       figures[`${s.key}_total_js_kb`] = kb(rawBytes(s.dist, w.allJs));
       figures[`${s.key}_total_js_gzip_kb`] = kb(sumGzip(s.dist, w.allJs));
-      figures[`${s.key}_cold_start_median_ms`] = round(startMs[s.key], 0);
-      figures[`${s.key}_cold_start_min_ms`] = round(Math.min(...s.starts.map((start) => start.readyMs)), 0);
-      figures[`${s.key}_cold_start_max_ms`] = round(Math.max(...s.starts.map((start) => start.readyMs)), 0);
+      // A build change that drops the comment would show only as slower starts.
+      figures[`${s.key}_entry_compiled_eagerly`] = String(
+        readFileSync(join(s.dist, w.firstLoadJs[0]), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"),
+      );
     }
-    const [ours, blankApp, shaken] = subjects;
-    const roundRatios = (other: Subject) =>
-      median(ours.starts.map((start, i) => start.readyMs / other.starts[i].readyMs));
-    figures.cold_start_ratio_ours_to_blank = round(startMs.ours / startMs.blank, 2);
-    figures.cold_start_ratio_ours_to_blank_by_round = round(roundRatios(blankApp), 2);
-    figures.cold_start_ratio_ours_to_blank_shaken = round(startMs.ours / startMs.blank_shaken, 2);
-    figures.cold_start_ratio_ours_to_blank_shaken_by_round = round(roundRatios(shaken), 2);
     figures.goal_first_load_js_gzip_kb = goalLoginKb;
     figures.goal_cold_start_ratio = 1;
     figures.runs_each = runs;
     figures.cpu_slowdown = cpuSlowdown;
     figures.note =
-      "blank = Ionic's blank React starter on our installed packages, default Vite config without " +
-      "@vitejs/plugin-legacy (not installed); blank_shaken = the same with our Ionic tree-shaking";
+      "blank_shaken = Ionic's blank React starter on our installed packages, built as ours is (Ionic " +
+      "tree-shaking, eager compile of the entry chunk); blank = the same starter as shipped, default " +
+      "Vite config without @vitejs/plugin-legacy (not installed)";
     if (keep) figures.kept = tmp;
     return figures;
   } finally {
