@@ -27,6 +27,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "admin",
+          root: "admin",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "server",
           root: "server",
           include: ["src/**/*.test.ts"],

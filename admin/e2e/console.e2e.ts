@@ -24,9 +24,9 @@ async function openPage(page: Page, label: string): Promise<void> {
   await expect(page.locator("main h2").first()).toBeVisible();
 }
 
+/** The server's date now, "yyyy-MM-dd". */
 function serverToday(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  return new Intl.DateTimeFormat("en-CA", { timeZone: process.env.CLOCKIN_E2E_ADMIN_TZ }).format(new Date());
 }
 
 async function employeeClockIn(request: APIRequestContext, userId: string, password: string) {
@@ -71,7 +71,7 @@ test("the demo admin signs in, and an employee's clock-in appears on today witho
   });
   await signInConsole(page);
   await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
-  await expect(page.getByTestId("time-zone")).toHaveText(/^時間以伺服器時區 .+（UTC[+-]\d\d:\d\d）顯示$/);
+  await expect(page.getByTestId("time-zone")).toHaveText("時間以伺服器時區 Asia/Taipei（UTC+08:00）顯示");
   const demo = rowOf(page, "today-table", "demo");
   await expect(demo).toContainText("未打卡");
 

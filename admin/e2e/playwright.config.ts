@@ -13,6 +13,8 @@ process.env.CLOCKIN_E2E_ADMIN_DB ??= join(
   "clockin.sqlite",
 );
 process.env.CLOCKIN_E2E_DB = process.env.CLOCKIN_E2E_ADMIN_DB;
+const timeZone = "Asia/Taipei";
+process.env.CLOCKIN_E2E_ADMIN_TZ = timeZone;
 process.env.CLOCKIN_E2E_ADMIN_URL = `http://127.0.0.1:${apiPort}`;
 process.env.CLOCKIN_E2E_PHONE_URL = `http://127.0.0.1:${appPort}`;
 
@@ -28,6 +30,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${apiPort}`,
     viewport: { width: 1280, height: 800 },
+    timezoneId: timeZone,
     launchOptions: {
       executablePath: findChromium(),
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
@@ -42,6 +45,8 @@ export default defineConfig({
         CLOCKIN_DB: process.env.CLOCKIN_E2E_ADMIN_DB,
         CLOCKIN_SCRYPT_COST: "1024",
         CLOCKIN_LOGIN_MAX_FAILURES: "5",
+        // A zone of its own, so the pages must say which one they show.
+        TZ: timeZone,
       },
       url: `http://127.0.0.1:${apiPort}/healthz`,
       reuseExistingServer: false,
