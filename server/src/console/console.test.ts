@@ -171,6 +171,25 @@ describe.each(engines)("console on %s", (engine) => {
       expect(cookie).not.toContain("Secure");
     });
 
+    it("behind a trusted proxy that ends TLS: a Secure cookie, and the proxy's host as the origin", async () => {
+      const server = await start({ trustProxy: ["127.0.0.1"] });
+      const viaProxy = (origin: string) =>
+        call(server, "/admin/api/login", {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            origin,
+            "x-forwarded-proto": "https",
+            "x-forwarded-host": "clock.example",
+          },
+          body: JSON.stringify({ adminId: "boss", password: adminPassword }),
+        });
+      expect((await viaProxy("https://evil.example")).status).toBe(403);
+      const answer = await viaProxy("https://clock.example");
+      expect(answer.status).toBe(200);
+      expect(answer.headers.getSetCookie()[0]).toContain("Secure");
+    });
+
     it("ends a session after the idle time, and not a moment before", async () => {
       const { admin } = await signedIn({ console: { idleSeconds: 600 } });
       clock += 599_999;

@@ -76,6 +76,14 @@ function csrfFor(token: string): string {
   return createHash("sha256").update(`csrf\0${token}`).digest("base64url");
 }
 
+function originHost(origin: string): string | undefined {
+  try {
+    return new URL(origin).host.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -184,20 +192,22 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     );
   });
 
-  function setCookie(reply: FastifyReply, value: string, maxAgeSeconds: number) {
+  function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number) {
     reply.setCookie(sessionCookie, value, {
       path: cookiePath,
       httpOnly: true,
       sameSite: "strict",
-      secure: options.tls,
+      // Behind a proxy that ends TLS the request says https when the proxy is trusted.
+      secure: options.tls || request.protocol === "https",
       maxAge: maxAgeSeconds,
     });
   }
 
   /** A change must come from the console's own pages: same origin, and the session's CSRF token. */
   function checkOrigin(request: FastifyRequest) {
+    // The host alone: a proxy that ends TLS may not say the scheme it was reached by.
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+    if (origin !== undefined && originHost(origin) !== request.host.toLowerCase()) {
       throw new ConsoleError(403, "Cross-site request refused");
     }
     const fetchSite = request.headers["sec-fetch-site"];
@@ -273,7 +283,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         await store.endStaleAdminSessions(t - idleMs, t - maxSessionMs);
         const token = randomBytes(32).toString("base64url");
         await store.addAdminSession(hashToken(token), admin.ref, t);
-        setCookie(reply, token, options.maxSessionSeconds);
+        setCookie(request, reply, token, options.maxSessionSeconds);
         await store.audit({ atMs: t, adminId, action: "登入", target: adminId, detail: "" });
         return sessionInfo(adminId, csrfFor(token));
       });
@@ -305,7 +315,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
             path: cookiePath,
             httpOnly: true,
             sameSite: "strict",
-            secure: options.tls,
+            secure: options.tls || request.protocol === "https",
           });
           return { ok: true };
         });

@@ -13,7 +13,7 @@ import {
 import { hashPassword, verifyPassword } from "../auth";
 import type { SqlValue } from "../storage/sql";
 import { type Storage, UnknownUserError } from "../storage/storage";
-import type { PointsOf } from "./console_types";
+import type { Person, PointsOf } from "./console_types";
 import "./schema";
 
 export interface AdminAccount {
@@ -29,15 +29,8 @@ export interface AdminSessionRecord {
   lastSeenMs: number;
 }
 
-export interface PersonRecord {
+export interface PersonRecord extends Person {
   ref: number;
-  userId: string;
-  allowGps: boolean;
-  deviceBound: boolean;
-  hasDevice: boolean;
-  sessions: number;
-  beacons: number;
-  sites: number;
 }
 
 export interface SiteRecord {
