@@ -42,6 +42,7 @@ async function employeeClockIn(request: APIRequestContext, userId: string, passw
     data: `proximityUUID=${uuid}&major=10&minor=1`,
   });
   expect(clockIn.status()).toBe(200);
+  return authToken;
 }
 
 async function addPerson(page: Page, userId: string, password: string): Promise<void> {
@@ -75,9 +76,19 @@ test("the demo admin signs in, and an employee's clock-in appears on today witho
   const demo = rowOf(page, "today-table", "demo");
   await expect(demo).toContainText("未打卡");
 
-  await employeeClockIn(request, "demo", "demo1234");
+  const token = await employeeClockIn(request, "demo", "demo1234");
   await expect(demo).toContainText("已打卡", { timeout: 15_000 });
   await expect(demo).toContainText(`Beacon ${uuid} 10/1`);
+  const gps = await request.post(`${serverUrl}/api/ClockIn/v1/GPS`, {
+    headers: {
+      "content-type": "application/x-www-form-urlencoded;charset=utf-8",
+      authorization: `AuthToken ${token}`,
+    },
+    data: "latitude=25.0478&longitude=121.5319",
+  });
+  expect(gps.status()).toBe(200);
+  // The demo account has no GPS sites: any position counts.
+  await expect(demo).toContainText("GPS 25.04780, 121.53190（不限地點）", { timeout: 15_000 });
   await expect(page.getByTestId("present-count")).toHaveText("1");
   await expect(page.getByTestId("arrivals-chart").locator("canvas")).toBeVisible();
   expect(navigations).toBe(1);
