@@ -35,6 +35,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "admin",
+          root: "admin",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
           name: "server",
           root: "server",
           include: ["src/**/*.test.ts"],

@@ -1,6 +1,6 @@
 // `npm start`: the local server with the demo account, and the app's dev server in front of it.
 // Ctrl-C stops both; so does either one stopping by itself.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { request } from "node:http";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
@@ -11,6 +11,10 @@ const apiPort = Number(process.env.CLOCKIN_PORT || 8787);
 const appPort = Number(process.env.CLOCKIN_APP_PORT || 5173);
 const apiUrl = process.env.CLOCKIN_API_URL || `http://127.0.0.1:${apiPort}`;
 const demoPassword = process.env.CLOCKIN_DEMO_PASSWORD || "demo1234";
+// A password of one's own stays off the screen, as the server does it.
+const demoAdminPassword = process.env.CLOCKIN_DEMO_ADMIN_PASSWORD
+  ? "the password in CLOCKIN_DEMO_ADMIN_PASSWORD"
+  : 'password "admin1234"';
 const startTimeoutMs = 60_000;
 
 const children = [];
@@ -127,6 +131,13 @@ if (taken.length > 0) {
   process.exit(1);
 }
 
+// The server serves the admin console from its build.
+const consoleBuild = spawnSync("npm", ["run", "build", "-w", "admin"], { cwd: root, stdio: "inherit" });
+if (consoleBuild.status !== 0) {
+  console.error("the admin console did not build");
+  process.exit(1);
+}
+
 launch(
   "server",
   process.execPath,
@@ -155,6 +166,8 @@ if (!stopping) {
   console.log(`clockin is running: open http://127.0.0.1:${appPort}/`);
   console.log(`  sign in with user id "demo" and password "${demoPassword}"`);
   console.log(`  the app sends /api to ${apiUrl}`);
+  console.log(`admin console: open http://127.0.0.1:${apiPort}/admin/`);
+  console.log(`  sign in with admin id "admin" and ${demoAdminPassword}`);
   console.log("  Ctrl-C stops both servers");
   console.log("");
 }

@@ -17,6 +17,8 @@ import {
   tokenFromHeader,
   verifyPassword,
 } from "./auth";
+import { consolePlugin, defaultConsoleRoot } from "./console/console_plugin";
+import { SqlConsoleStore } from "./console/console_store";
 import { formatLocalDateTime } from "./local_time";
 import { LoginLimiter, signInRules } from "./login_limiter";
 import { defaultSettings, type TrustProxy } from "./settings";
@@ -53,6 +55,8 @@ export interface ServerOptions {
   /** Sessions kept per user; a new sign-in ends the oldest beyond this. */
   maxSessionsPerUser?: number;
   limits?: Partial<ConnectionLimits>;
+  /** The admin console at /admin/. */
+  console?: { staticRoot?: string; idleSeconds?: number; maxSessionSeconds?: number };
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -292,6 +296,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const writable = await db.writable();
     if (!writable) reply.code(503);
     return { ok: writable, database: writable ? "writable" : "not writable" };
+  });
+
+  app.register(consolePlugin, {
+    prefix: "/admin",
+    store: new SqlConsoleStore(db),
+    staticRoot: options.console?.staticRoot ?? defaultConsoleRoot,
+    scryptCost,
+    limiter,
+    loginMaxFailures: maxFailures,
+    idleSeconds: options.console?.idleSeconds ?? defaultSettings.adminIdleSeconds,
+    maxSessionSeconds: options.console?.maxSessionSeconds ?? 12 * 3600,
+    tls: options.tls !== undefined,
+    now,
   });
 
   app.post("/api/auth/v1/login", async (request, reply) => {

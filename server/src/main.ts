@@ -17,6 +17,7 @@ import {
   type UserOptions,
 } from "./admin";
 import { buildServer } from "./app";
+import { addAdmin, demoAdminId, removeAdmin, SqlConsoleStore, seedDemoAdmin } from "./console/console_store";
 import {
   booleanSettingFlags,
   checkListenSafety,
@@ -43,6 +44,9 @@ commands:
   device-reset <userId>                        forget the recorded device, end the user's sessions
   sessions-end <userId>                        end the user's sessions (sign out every device)
   today                                        list today's clock-ins
+  admin-add <adminId>                          add a console admin or set a new password (read as
+                                               for user-add)
+  admin-remove <adminId>                       remove a console admin and end their sessions
   help                                         show this text (also --help)
 
 options (or environment variables):
@@ -68,7 +72,9 @@ options (or environment variables):
                                                       reach the server but through them
   --log-level <info>          CLOCKIN_LOG_LEVEL       fatal, error, warn, info, debug, trace, silent
   --log-requests [on|off]     CLOCKIN_LOG_REQUESTS    one line per request
+  --admin-idle <30m>          CLOCKIN_ADMIN_IDLE      console sessions end after this long unused
                               CLOCKIN_DEMO_PASSWORD   password of the demo account (demo1234)
+                              CLOCKIN_DEMO_ADMIN_PASSWORD  password of the demo console admin (admin1234)
 `;
 
 interface CommandLine {
@@ -219,6 +225,12 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
         ? `password "${settings.demoPassword}"`
         : "password from CLOCKIN_DEMO_PASSWORD";
     console.log(`demo account: user id "${demoUserId}", ${password}`);
+    await seedDemoAdmin(new SqlConsoleStore(db), settings.demoAdminPassword, settings.scryptCost, Date.now());
+    const adminPassword =
+      settings.demoAdminPassword === defaultSettings.demoAdminPassword
+        ? `password "${settings.demoAdminPassword}"`
+        : "password from CLOCKIN_DEMO_ADMIN_PASSWORD";
+    console.log(`demo console admin: admin id "${demoAdminId}", ${adminPassword}`);
   }
   const app = buildServer({
     db,
@@ -231,6 +243,7 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     tls,
+    console: { idleSeconds: settings.adminIdleSeconds },
     log:
       settings.logLevel === "silent" ? false : { level: settings.logLevel, requests: settings.logRequests },
   });
@@ -239,6 +252,7 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
     `clockin server listening on ${addressText(app.server.address() as AddressInfo, tls !== undefined)}`,
   );
   console.log(`database ${db.description}`);
+  console.log(`admin console ${addressText(app.server.address() as AddressInfo, tls !== undefined)}/admin/`);
 
   let stopping = false;
   const stop = () => {
@@ -291,6 +305,12 @@ async function run(argv: readonly string[]): Promise<void> {
     "device-reset": [1, (db) => resetDevice(db, p)],
     "sessions-end": [1, (db) => endSessions(db, p)],
     today: [0, (db) => todayLines(db, Date.now())],
+    "admin-add": [
+      1,
+      async (db) =>
+        addAdmin(new SqlConsoleStore(db), p[0], await readPassword(), settings.scryptCost, Date.now()),
+    ],
+    "admin-remove": [1, (db) => removeAdmin(new SqlConsoleStore(db), p[0])],
   };
   const entry = admin[line.command];
   if (!entry) throw new UsageError(`unknown command "${line.command}"`);

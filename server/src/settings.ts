@@ -35,6 +35,10 @@ export interface Settings {
   /** Log one line per request (method, path, status); bodies and headers are never logged. */
   logRequests: boolean;
   demoPassword: string;
+  /** Password of the --demo console admin. */
+  demoAdminPassword: string;
+  /** A console session ends after this long without a request. */
+  adminIdleSeconds: number;
 }
 
 export const defaultDbFile = fileURLToPath(new URL("../data/clockin.sqlite", import.meta.url));
@@ -57,6 +61,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: "info",
   logRequests: false,
   demoPassword: "demo1234",
+  demoAdminPassword: "admin1234",
+  adminIdleSeconds: 30 * 60,
 });
 
 export class SettingsError extends Error {}
@@ -106,6 +112,8 @@ const settingDefs: SettingDef[] = [
   { key: "logLevel", flag: "log-level", env: "CLOCKIN_LOG_LEVEL", kind: "level" },
   { key: "logRequests", flag: "log-requests", env: "CLOCKIN_LOG_REQUESTS", kind: "flag" },
   { key: "demoPassword", env: "CLOCKIN_DEMO_PASSWORD", kind: "text" },
+  { key: "demoAdminPassword", env: "CLOCKIN_DEMO_ADMIN_PASSWORD", kind: "text" },
+  { key: "adminIdleSeconds", flag: "admin-idle", env: "CLOCKIN_ADMIN_IDLE", kind: "duration" },
 ];
 
 export const settingFlags: ReadonlySet<string> = new Set(
@@ -139,7 +147,7 @@ function parseValue(def: SettingDef, raw: string, source: string, baseDir: strin
   switch (def.kind) {
     case "text":
       if (text === "") fail("expected a value");
-      return def.key === "demoPassword" ? raw : text;
+      return def.key === "demoPassword" || def.key === "demoAdminPassword" ? raw : text;
     case "path":
       if (text === "") fail("expected a file name");
       // A PostgreSQL address is no file name.

@@ -1,0 +1,286 @@
+// Journeys through the console in Chromium, against the real server with its demo data. They run
+// in order on one database; the sign-in limit row comes last, as it locks the address out.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import { enterClockInScreen, openApp } from "../../app/e2e/journey_support";
+
+const ADMIN = "admin";
+const ADMIN_PASSWORD = "admin1234";
+const serverUrl = process.env.CLOCKIN_E2E_ADMIN_URL!;
+const phoneUrl = process.env.CLOCKIN_E2E_PHONE_URL!;
+const uuid = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
+const shotsDir = process.env.CLOCKIN_ADMIN_SHOTS;
+
+async function signInConsole(page: Page, adminId = ADMIN, password = ADMIN_PASSWORD): Promise<void> {
+  await page.goto("/admin/");
+  await page.getByLabel("管理員帳號").fill(adminId);
+  await page.getByLabel("密碼").fill(password);
+  await page.getByRole("button", { name: "登入" }).click();
+}
+
+async function openPage(page: Page, label: string): Promise<void> {
+  await page.getByRole("navigation").getByRole("link", { name: label }).click();
+  await expect(page.locator("main h2").first()).toBeVisible();
+}
+
+/** The server's date now, "yyyy-MM-dd". */
+function serverToday(): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: process.env.CLOCKIN_E2E_ADMIN_TZ }).format(new Date());
+}
+
+async function employeeClockIn(request: APIRequestContext, userId: string, password: string) {
+  const form = { "content-type": "application/x-www-form-urlencoded;charset=utf-8" };
+  const login = await request.post(`${serverUrl}/api/auth/v1/login`, {
+    headers: form,
+    data: `userId=${encodeURIComponent(userId)}&password=${encodeURIComponent(password)}&deviceId=${"ab".repeat(16)}`,
+  });
+  expect(login.status()).toBe(200);
+  const { authToken } = (await login.json()) as { authToken: string };
+  const clockIn = await request.post(`${serverUrl}/api/ClockIn/v1/IBeancon`, {
+    headers: { ...form, authorization: `AuthToken ${authToken}` },
+    data: `proximityUUID=${uuid}&major=10&minor=1`,
+  });
+  expect(clockIn.status()).toBe(200);
+  return authToken;
+}
+
+async function addPerson(page: Page, userId: string, password: string): Promise<void> {
+  await openPage(page, "人員");
+  const form = page.getByRole("form", { name: "新增人員" });
+  await form.getByPlaceholder("員工編號").fill(userId);
+  await form.getByPlaceholder(/初始密碼/).fill(password);
+  await form.getByRole("button", { name: "新增人員" }).click();
+  await expect(page.getByRole("status")).toHaveText(`已新增 ${userId}`);
+}
+
+const rowOf = (page: Page, table: string, userId: string) =>
+  page
+    .getByTestId(table)
+    .locator("tbody tr")
+    .filter({ has: page.getByRole("cell", { name: userId, exact: true }) });
+
+test.describe.configure({ mode: "serial" });
+
+test("the demo admin signs in, and an employee's clock-in appears on today without a reload", async ({
+  page,
+  request,
+}) => {
+  let navigations = 0;
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) navigations++;
+  });
+  await signInConsole(page);
+  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
+  await expect(page.getByTestId("time-zone")).toHaveText("時間以伺服器時區 Asia/Taipei（UTC+08:00）顯示");
+  const demo = rowOf(page, "today-table", "demo");
+  await expect(demo).toContainText("未打卡");
+
+  const token = await employeeClockIn(request, "demo", "demo1234");
+  await expect(demo).toContainText("已打卡", { timeout: 15_000 });
+  await expect(demo).toContainText(`Beacon ${uuid} 10/1`);
+  const gps = await request.post(`${serverUrl}/api/ClockIn/v1/GPS`, {
+    headers: {
+      "content-type": "application/x-www-form-urlencoded;charset=utf-8",
+      authorization: `AuthToken ${token}`,
+    },
+    data: "latitude=25.0478&longitude=121.5319",
+  });
+  expect(gps.status()).toBe(200);
+  // The demo account has no GPS sites: any position counts.
+  await expect(demo).toContainText("GPS 25.04780, 121.53190（不限地點）", { timeout: 15_000 });
+  await expect(page.getByTestId("present-count")).toHaveText("1");
+  await expect(page.getByTestId("arrivals-chart").locator("canvas")).toBeVisible();
+  expect(navigations).toBe(1);
+});
+
+test("a person is added with a beacon, signs in from the phone app and clocks in; the device binding is reset", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await signInConsole(page);
+  await addPerson(page, "王小明", "wang-pass-1");
+  await expect(rowOf(page, "people-table", "王小明")).toContainText("綁定・尚無裝置");
+
+  await openPage(page, "打卡點");
+  await page.getByLabel("員工").fill("王小明");
+  await page.getByRole("button", { name: "查看" }).click();
+  const beaconForm = page.getByRole("form", { name: "新增 Beacon" });
+  await beaconForm.getByLabel("UUID").fill("FDA50693-A4E2-4FB1-AFCF");
+  await beaconForm.getByLabel("Major").fill("20");
+  await beaconForm.getByLabel("Minor").fill("7");
+  await beaconForm.getByRole("button", { name: "新增 Beacon" }).click();
+  await expect(beaconForm).toContainText("UUID 格式應為");
+  await expect(page.getByTestId("beacon-table").locator("tbody tr")).toHaveCount(0);
+  await beaconForm.getByLabel("UUID").fill(uuid.toLowerCase());
+  await beaconForm.getByRole("button", { name: "新增 Beacon" }).click();
+  await expect(page.getByRole("status")).toHaveText("已儲存 Beacon");
+  await expect(page.getByTestId("beacon-table").locator("tbody tr")).toHaveText([`${uuid}2073移除`]);
+
+  await clockInFromPhone(browser, "王小明", "wang-pass-1", { major: 20, minor: 7 });
+
+  await openPage(page, "今日出勤");
+  const row = rowOf(page, "today-table", "王小明");
+  await expect(row).toContainText("已打卡");
+  await expect(row).toContainText(`Beacon ${uuid} 20/7`);
+
+  await openPage(page, "人員");
+  const person = rowOf(page, "people-table", "王小明");
+  await expect(person).toContainText("綁定・已記錄裝置");
+  await person.getByRole("button", { name: "重設裝置" }).click();
+  await expect(page.getByRole("status")).toHaveText("王小明 可從新裝置登入");
+  await expect(person).toContainText("綁定・尚無裝置");
+  await expect(person.getByRole("button", { name: "重設裝置" })).toHaveCount(0);
+
+  await openPage(page, "稽核紀錄");
+  const trail = page.getByTestId("audit-table");
+  await expect(trail.locator("tbody tr").first()).toContainText("重設裝置綁定王小明");
+  await expect(trail).toContainText("設定 Beacon");
+  await expect(trail).toContainText("新增人員");
+});
+
+async function clockInFromPhone(
+  browser: Browser,
+  userId: string,
+  password: string,
+  beacon: { major: number; minor: number },
+): Promise<void> {
+  const phone = await browser.newContext({ baseURL: phoneUrl, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await phone.newPage();
+    await openApp(page);
+    await enterClockInScreen(page, userId, password);
+    await page.evaluate(
+      ({ uuid, major, minor }) =>
+        window.clockinSimulator!.addBeacon({
+          proximityUUID: uuid,
+          major,
+          minor,
+          rssi: -60,
+          accuracy: 1.0,
+        }),
+      { uuid, ...beacon },
+    );
+    await expect(page.getByTestId("dialog-clock-in-done")).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await phone.close();
+  }
+}
+
+test("the CSV export holds the rows with the Chinese names intact", async ({ page }) => {
+  await signInConsole(page);
+  await addPerson(page, "陳美玲", "chen-pass-1");
+  await openPage(page, "匯出");
+  await expect(page.getByTestId("period-table")).toContainText("陳美玲");
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByTestId("csv-link").click()]);
+  expect(download.suggestedFilename()).toMatch(/^clockin_\d{4}-\d\d-01_\d{4}-\d\d-\d\d\.csv$/);
+  const bytes = readFileSync((await download.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString("utf8").trimEnd().split("\r\n");
+  expect(lines[0]).toBe("員工,日期,首次打卡,最後打卡,時數,打卡次數,狀態");
+  const today = serverToday();
+  expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^王小明,${today},\\d\\d:\\d\\d:\\d\\d,`)));
+  expect(lines).toContain(`陳美玲,${today},,,,0,未打卡`);
+  const daysInMonth = new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0).getDate();
+  expect(lines.filter((l) => l.startsWith("陳美玲,"))).toHaveLength(daysInMonth);
+});
+
+test("a script in a person's name is shown as text, never run", async ({ page }) => {
+  const names = ['<img src=x onerror="window.__pwned=1">', "<script>window.__pwned=2</script>"];
+  await signInConsole(page);
+  for (const name of names) await addPerson(page, name, "script-pass-1");
+  for (const name of names) await expect(rowOf(page, "people-table", name)).toBeVisible();
+  await openPage(page, "今日出勤");
+  for (const name of names) await expect(rowOf(page, "today-table", name)).toContainText("未打卡");
+  await openPage(page, "稽核紀錄");
+  await expect(page.getByTestId("audit-table")).toContainText(names[1]);
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await page.locator("main img, main script").count()).toBe(0);
+});
+
+test("screenshots of each page", async ({ page }, info) => {
+  await signInConsole(page);
+  for (const [label, file] of [
+    ["今日出勤", "admin_today.png"],
+    ["人員", "admin_people.png"],
+    ["打卡點", "admin_points.png"],
+    ["匯出", "admin_export.png"],
+    ["稽核紀錄", "admin_audit.png"],
+  ] as const) {
+    await openPage(page, label);
+    if (label === "打卡點") {
+      await page.getByLabel("員工").fill("demo");
+      await page.getByRole("button", { name: "查看" }).click();
+      await expect(page.getByTestId("beacon-table").locator("tbody tr")).toHaveCount(2);
+    }
+    if (label === "人員") {
+      await rowOf(page, "people-table", "王小明").getByRole("button", { name: "打卡紀錄" }).click();
+      await expect(page.getByTestId("person-period")).toContainText("已打卡");
+    }
+    await page.waitForTimeout(300);
+    const path = shotsDir ? join(shotsDir, file) : info.outputPath(file);
+    await page.screenshot({ path, fullPage: true });
+  }
+  await page.getByRole("button", { name: "登出" }).click();
+  await expect(page.getByRole("button", { name: "登入" })).toBeVisible();
+  await page.screenshot({
+    path: shotsDir ? join(shotsDir, "admin_sign_in.png") : info.outputPath("admin_sign_in.png"),
+  });
+});
+
+test("without a session every page shows the sign-in form alone, and sign-out ends the session", async ({
+  page,
+  request,
+}) => {
+  for (const hash of ["", "#today", "#people", "#points", "#export", "#audit"]) {
+    await page.goto(`/admin/${hash}`);
+    await expect(page.getByRole("button", { name: "登入" })).toBeVisible();
+    await expect(page.locator("table")).toHaveCount(0);
+  }
+  await signInConsole(page);
+  await expect(page.getByTestId("today-table")).toBeVisible();
+  const cookie = (await page.context().cookies()).find((c) => c.name === "clockin_admin")!;
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/admin" });
+  const header = { cookie: `clockin_admin=${cookie.value}` };
+  expect((await request.get(`${serverUrl}/admin/api/today`, { headers: header })).status()).toBe(200);
+
+  await page.getByRole("button", { name: "登出" }).click();
+  await expect(page.getByRole("button", { name: "登入" })).toBeVisible();
+  expect((await request.get(`${serverUrl}/admin/api/today`, { headers: header })).status()).toBe(401);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "登入" })).toBeVisible();
+});
+
+test("a cross-site form post with the session changes nothing", async ({ page, browser }) => {
+  await signInConsole(page);
+  await expect(page.getByTestId("today-table")).toBeVisible();
+  // Another site's page posts a form to the console in the same browser.
+  const evil = await page.context().newPage();
+  await evil.route("http://evil.test/", (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: `<form method="post" action="${serverUrl}/admin/api/people" enctype="text/plain">
+        <input name='{"userId":"mallory","password":"mallory-pass","allowGps":true,"deviceBound":false,"x":"' value='"}'>
+        </form><script>document.forms[0].submit()</script>`,
+    }),
+  );
+  const posted = evil.waitForResponse(`${serverUrl}/admin/api/people`);
+  await evil.goto("http://evil.test/");
+  expect([401, 403, 415]).toContain((await posted).status());
+  await openPage(page, "人員");
+  await expect(page.getByTestId("people-table")).toBeVisible();
+  await expect(rowOf(page, "people-table", "mallory")).toHaveCount(0);
+  void browser;
+});
+
+test("wrong admin passwords are limited", async ({ page }) => {
+  await page.goto("/admin/");
+  for (let i = 0; i < 5; i++) {
+    await signInConsole(page, ADMIN, `wrong-${i}`);
+    await expect(page.getByRole("alert")).toHaveText("帳號或密碼錯誤");
+  }
+  await signInConsole(page);
+  await expect(page.getByRole("alert")).toHaveText("失敗次數過多，請稍後再試");
+  await expect(page.locator("table")).toHaveCount(0);
+});

@@ -1,0 +1,125 @@
+// The console's one way to the server: JSON under /admin/api/, the session cookie sent by the
+// browser, and the CSRF token on every change.
+import type {
+  AuditEntry,
+  PeriodTable,
+  Person,
+  PointsOf,
+  SessionInfo,
+  TodayReport,
+} from "../../server/src/console/console_types";
+
+export type { AuditEntry, PeriodTable, Person, PointsOf, SessionInfo, TodayReport };
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class ConsoleApi {
+  private csrf = "";
+  /** Called when the server no longer knows the session (expired, signed out elsewhere). */
+  onSignedOut: () => void = () => {};
+
+  private async request<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (method === "POST") {
+      headers["content-type"] = "application/json";
+      headers["x-csrf-token"] = this.csrf;
+    }
+    const res = await fetch(`/admin/api${path}`, {
+      method,
+      headers,
+      credentials: "same-origin",
+      body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+    });
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = text === "" ? {} : JSON.parse(text);
+    } catch {
+      parsed = { message: text };
+    }
+    if (!res.ok) {
+      if (res.status === 401 && path !== "/login") this.onSignedOut();
+      const message = (parsed as { message?: unknown })?.message;
+      throw new ApiFailure(res.status, typeof message === "string" ? message : res.statusText);
+    }
+    return parsed as T;
+  }
+
+  private remember(info: SessionInfo): SessionInfo {
+    this.csrf = info.csrfToken;
+    return info;
+  }
+
+  async signIn(adminId: string, password: string): Promise<SessionInfo> {
+    return this.remember(await this.request<SessionInfo>("POST", "/login", { adminId, password }));
+  }
+
+  /** The session the browser already holds, or undefined. */
+  async resume(): Promise<SessionInfo | undefined> {
+    try {
+      return this.remember(await this.request<SessionInfo>("GET", "/session"));
+    } catch (err) {
+      if (err instanceof ApiFailure && err.status === 401) return undefined;
+      throw err;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this.request("POST", "/logout");
+    this.csrf = "";
+  }
+
+  today = () => this.request<TodayReport>("GET", "/today");
+  people = () => this.request<Person[]>("GET", "/people");
+  addPerson = (p: { userId: string; password: string; allowGps: boolean; deviceBound: boolean }) =>
+    this.request("POST", "/people", p);
+  setPassword = (userId: string, password: string) =>
+    this.request("POST", `/people/${encodeURIComponent(userId)}/password`, { password });
+  setGps = (userId: string, allow: boolean) =>
+    this.request("POST", `/people/${encodeURIComponent(userId)}/gps`, { allow });
+  resetDevice = (userId: string) =>
+    this.request("POST", `/people/${encodeURIComponent(userId)}/device-reset`);
+  endSessions = (userId: string) =>
+    this.request<{ ended: number }>("POST", `/people/${encodeURIComponent(userId)}/sessions-end`);
+  points = (userId: string) => this.request<PointsOf>("GET", `/people/${encodeURIComponent(userId)}/points`);
+  putBeacon = (
+    userId: string,
+    b: { proximityUUID: string; major: string; minor: string; distance: string },
+  ) => this.request("POST", `/people/${encodeURIComponent(userId)}/beacons`, b);
+  removeBeacon = (userId: string, b: { proximityUUID: string; major: string; minor: string }) =>
+    this.request("POST", `/people/${encodeURIComponent(userId)}/beacons/remove`, b);
+  addSite = (userId: string, s: { latitude: string; longitude: string; radiusMetres: string }) =>
+    this.request("POST", `/people/${encodeURIComponent(userId)}/sites`, s);
+  removeSite = (userId: string, siteId: number) =>
+    this.request("POST", `/people/${encodeURIComponent(userId)}/sites/${siteId}/remove`);
+  period = (q: { from: string; to: string; userId?: string; offset?: number; limit?: number }) => {
+    const params = new URLSearchParams({ from: q.from, to: q.to });
+    if (q.userId !== undefined) params.set("userId", q.userId);
+    if (q.offset !== undefined) params.set("offset", String(q.offset));
+    if (q.limit !== undefined) params.set("limit", String(q.limit));
+    return this.request<PeriodTable>("GET", `/period?${params}`);
+  };
+  audit = () => this.request<AuditEntry[]>("GET", "/audit");
+}
+
+export function exportUrl(from: string, to: string): string {
+  return `/admin/api/export.csv?${new URLSearchParams({ from, to })}`;
+}
+
+/** A failure as the page says it. */
+export function failureText(err: unknown): string {
+  if (err instanceof ApiFailure) {
+    if (err.status === 429) return "失敗次數過多，請稍後再試";
+    if (err.status === 404) return "找不到這位人員";
+    if (err.status === 403) return "要求被拒絕，請重新整理頁面";
+    return `無法完成（${err.status}）：${err.message}`;
+  }
+  return "無法連線到伺服器";
+}

@@ -1,0 +1,81 @@
+import { createColumnHelper } from "@tanstack/react-table";
+import { useEffect, useState } from "react";
+import type { PeriodDay, PeriodPerson } from "../../../server/src/console/console_types";
+import { type ConsoleApi, failureText } from "../api";
+import { DataTable } from "../data_table";
+import { dayLabel, isWeekend, monthOf } from "../format";
+
+const col = createColumnHelper<PeriodDay>();
+const columns = [
+  col.accessor("date", { header: "日期", cell: (c) => dayLabel(c.getValue()) }),
+  col.accessor((d) => d.first ?? "", { id: "first", header: "首次打卡" }),
+  col.accessor((d) => d.last ?? "", { id: "last", header: "最後打卡" }),
+  col.accessor((d) => (d.first === null ? "" : d.hours.toFixed(2)), { id: "hours", header: "時數" }),
+  col.accessor("count", { header: "次數" }),
+  col.accessor((d) => (d.first === null ? "未打卡" : "已打卡"), {
+    id: "status",
+    header: "狀態",
+    cell: (c) => <span className={c.getValue() === "已打卡" ? "in" : "out"}>{c.getValue()}</span>,
+  }),
+];
+
+/** One person's clock-ins over a chosen period, a row a day. */
+export function PersonPeriod({
+  api,
+  userId,
+  onClose,
+}: {
+  api: ConsoleApi;
+  userId: string;
+  onClose: () => void;
+}) {
+  const today = new Date();
+  const [month] = useState(() =>
+    monthOf(`${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-01`),
+  );
+  const [from, setFrom] = useState(month[0]);
+  const [to, setTo] = useState(month[1]);
+  const [person, setPerson] = useState<PeriodPerson | undefined>(undefined);
+  const [error, setError] = useState("");
+
+  useEffect(() => {
+    setError("");
+    api.period({ from, to, userId }).then(
+      (t) => setPerson(t.people[0]),
+      (err) => setError(failureText(err)),
+    );
+  }, [api, from, to, userId]);
+
+  return (
+    <div className="panel" data-testid="person-period">
+      <h3>
+        {userId} 的打卡紀錄{" "}
+        <button type="button" onClick={onClose}>
+          關閉
+        </button>
+      </h3>
+      <div className="toolbar">
+        <label>
+          起 <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
+        </label>
+        <label>
+          迄 <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
+        </label>
+        {person && (
+          <span>
+            共 {person.hours.toFixed(2)} 小時，未打卡 {person.missing} 天
+          </span>
+        )}
+      </div>
+      {error && <p className="error">{error}</p>}
+      {person && (
+        <DataTable
+          data={person.days}
+          columns={columns}
+          pageSize={62}
+          rowClass={(d) => [d.first === null ? "missing" : "", isWeekend(d.date) ? "weekend" : ""].join(" ")}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { createColumnHelper } from "@tanstack/react-table";
+import { useEffect, useMemo, useState } from "react";
+import type { TodayRow } from "../../../server/src/console/console_types";
+import { type ConsoleApi, failureText, type TodayReport } from "../api";
+import { ArrivalsChart } from "../arrivals_chart";
+import { DataTable } from "../data_table";
+import { howText, markText, timeOf } from "../format";
+import { Poller } from "../poller";
+
+export const todayRefreshMs = 5000;
+
+const col = createColumnHelper<TodayRow>();
+const columns = [
+  col.accessor("userId", { header: "員工" }),
+  col.accessor((r) => (r.first ? "已打卡" : "未打卡"), {
+    id: "status",
+    header: "狀態",
+    cell: (c) => <span className={c.getValue() === "已打卡" ? "in" : "out"}>{c.getValue()}</span>,
+  }),
+  col.accessor((r) => markText(r.first), { id: "first", header: "首次打卡" }),
+  col.accessor((r) => (r.first ? howText(r.first.how) : ""), { id: "firstHow", header: "首次方式" }),
+  col.accessor((r) => markText(r.last), { id: "last", header: "最後打卡" }),
+  col.accessor((r) => (r.last ? howText(r.last.how) : ""), { id: "lastHow", header: "最後方式" }),
+  col.accessor("count", { header: "次數" }),
+];
+
+export function TodayPage({ api }: { api: ConsoleApi }) {
+  const poller = useMemo(() => new Poller<TodayReport>(api.today, todayRefreshMs), [api]);
+  const [report, setReport] = useState<TodayReport | undefined>(undefined);
+  const [error, setError] = useState("");
+  const [filter, setFilter] = useState("");
+  const [only, setOnly] = useState<"all" | "in" | "out">("all");
+
+  useEffect(() => {
+    const off = poller.subscribe((value, err) => {
+      if (value) setReport(value);
+      setError(err ? failureText(err) : "");
+    });
+    poller.start();
+    return () => {
+      off();
+      poller.stop();
+    };
+  }, [poller]);
+
+  const rows = useMemo(
+    () => (report?.people ?? []).filter((p) => only === "all" || (only === "in") === (p.first !== null)),
+    [report, only],
+  );
+  if (!report) return <p className="loading">{error || "載入中…"}</p>;
+  const present = report.people.filter((p) => p.first !== null).length;
+
+  return (
+    <section>
+      <h2>
+        今日出勤 <small>{report.date}</small>
+      </h2>
+      <div className="cards">
+        <div className="card">
+          <b data-testid="present-count">{present}</b> 已打卡
+        </div>
+        <div className="card">
+          <b data-testid="absent-count">{report.people.length - present}</b> 未打卡
+        </div>
+        <div className="card">
+          <b>{report.people.length}</b> 全部人員
+        </div>
+        <div className="card muted">
+          每 {todayRefreshMs / 1000} 秒更新，最後更新 {timeOf(report.asOf)}
+        </div>
+      </div>
+      {error && <p className="error">{error}</p>}
+      <h3>每小時到班人數</h3>
+      <ArrivalsChart arrivalsByHour={report.arrivalsByHour} />
+      <div className="toolbar">
+        <input placeholder="搜尋員工" value={filter} onChange={(e) => setFilter(e.target.value)} />
+        <select value={only} onChange={(e) => setOnly(e.target.value as typeof only)} aria-label="顯示">
+          <option value="all">全部</option>
+          <option value="in">已打卡</option>
+          <option value="out">未打卡</option>
+        </select>
+      </div>
+      <DataTable data={rows} columns={columns} filter={filter} testId="today-table" />
+    </section>
+  );
+}

@@ -1,0 +1,131 @@
+// The console on a 10,000-person company, on SQLite: "today" for everyone, and a month's table (a
+// page of 50 people, the page size the console asks for, and the largest page of 500), over
+// loopback with the session cookie, median of 15 requests each after 2 warm-ups. The bench fills
+// a fresh database first: 10,000 people, two clock-ins per weekday over the last 30 days, and
+// today's arrivals for nine in ten. The full month's CSV of everyone is timed as well (no goal).
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildServer } from "../server/src/app";
+import { addAdmin, SqlConsoleStore } from "../server/src/console/console_store";
+import { formatLocalDateTime } from "../server/src/local_time";
+import { type NewClockIn, openStorage } from "../server/src/storage/storage";
+import { type Figures, median, round, runIfMain } from "./bench_support";
+
+const people = 10_000;
+const days = 30;
+const rounds = 15;
+const uuid = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
+
+const dayText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+
+async function timed(url: string, cookie: string): Promise<{ ms: number; bytes: number }> {
+  const start = performance.now();
+  const res = await fetch(url, { headers: { cookie } });
+  const body = await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+  return { ms: performance.now() - start, bytes: body.byteLength };
+}
+
+async function medianOf(url: string, cookie: string, n = rounds): Promise<{ ms: number; bytes: number }> {
+  for (let i = 0; i < 2; i++) await timed(url, cookie);
+  const runs: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < n; i++) {
+    const r = await timed(url, cookie);
+    runs.push(r.ms);
+    bytes = r.bytes;
+  }
+  return { ms: median(runs), bytes };
+}
+
+export async function run(): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), "clockin-bench-console-"));
+  const db = await openStorage(join(dir, "clockin.sqlite"), { synchronous: "NORMAL" });
+  try {
+    const fillStart = performance.now();
+    const now = new Date();
+    await db.inTransaction(async (tx) => {
+      for (let i = 0; i < people; i++) {
+        await tx.insertUser(`E${String(i).padStart(5, "0")}`, "scrypt$1024$8$1$x$x", i % 3 === 0, true);
+      }
+    });
+    const refs = (await db.all<{ id: number }>("SELECT id FROM users ORDER BY id")).map((r) => Number(r.id));
+    const batch: NewClockIn[] = [];
+    const flush = async () => {
+      const rows = batch.splice(0);
+      await db.inTransaction((tx) => tx.insertClockIns(rows));
+    };
+    let rows = 0;
+    for (let back = days - 1; back >= 0; back--) {
+      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+      const today = back === 0;
+      if (!today && (day.getDay() === 0 || day.getDay() === 6)) continue;
+      for (let i = 0; i < refs.length; i++) {
+        if (today && i % 10 === 9) continue;
+        const arrive = day.getTime() + (7 * 60 + 30 + ((i * 37) % 120)) * 60_000;
+        const times = today
+          ? [Math.min(arrive, now.getTime())]
+          : [arrive, arrive + (9 * 60 + ((i * 13) % 60)) * 60_000];
+        for (const ms of times) {
+          const place =
+            i % 3 === 0
+              ? ({ method: "gps", latitude: 25.0478, longitude: 121.5319 } as const)
+              : ({ method: "beacon", proximityUUID: uuid, major: 10, minor: 1 } as const);
+          batch.push({
+            userRef: refs[i],
+            place,
+            recordedAt: formatLocalDateTime(ms),
+            recordedMs: ms,
+            deviceHash: "d",
+          });
+          rows++;
+        }
+        if (batch.length >= 5000) await flush();
+      }
+    }
+    await flush();
+    const fillSeconds = (performance.now() - fillStart) / 1000;
+
+    await addAdmin(new SqlConsoleStore(db), "bench", "bench-password", 1024, Date.now());
+    const app = buildServer({ db, log: false, scryptCost: 1024, console: { idleSeconds: 3600 } });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const login = await fetch(`${base}/admin/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin: base },
+        body: JSON.stringify({ adminId: "bench", password: "bench-password" }),
+      });
+      const cookie = login.headers.getSetCookie()[0].split(";")[0];
+      const from = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1)));
+      const to = dayText(now);
+      const today = await medianOf(`${base}/admin/api/today`, cookie);
+      const page50 = await medianOf(
+        `${base}/admin/api/period?from=${from}&to=${to}&limit=50&offset=5000`,
+        cookie,
+      );
+      const page500 = await medianOf(
+        `${base}/admin/api/period?from=${from}&to=${to}&limit=500&offset=5000`,
+        cookie,
+      );
+      const csv = await medianOf(`${base}/admin/api/export.csv?from=${from}&to=${to}`, cookie, 3);
+      return {
+        "console bench database": `${people} people, ${rows} clock-ins over ${days} days, filled in ${round(fillSeconds, 1)} s`,
+        "today for 10,000 people, median (goal ≤ 300 ms)": `${round(today.ms, 1)} ms (${round(today.bytes / 1e6, 2)} MB)`,
+        "a month's table, page of 50 people, median (goal ≤ 300 ms)": `${round(page50.ms, 1)} ms`,
+        "a month's table, page of 500 people, median (goal ≤ 300 ms)": `${round(page500.ms, 1)} ms`,
+        "the month's CSV for all 10,000 people, median of 3": `${round(csv.ms, 0)} ms (${round(csv.bytes / 1e6, 1)} MB)`,
+      };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await runIfMain(import.meta.url, run);

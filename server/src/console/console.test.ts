@@ -1,0 +1,572 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { demoBeacons } from "../admin";
+import { buildServer } from "../app";
+import { openStorage } from "../storage/storage";
+import { engines, freshDatabase } from "../test_engines";
+import { startTestServer, type TestServer, type TestServerOptions } from "../test_server";
+import { addAdmin, removeAdmin, SqlConsoleStore } from "./console_store";
+import type { PeriodTable, TodayReport } from "./console_types";
+
+const uuid = demoBeacons[0].proximityUUID;
+const device = "0123456789abcdef0123456789abcdef";
+const adminPassword = "console-pass-1";
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: () => Record<string, unknown>;
+}
+
+async function call(server: TestServer, path: string, init: RequestInit = {}): Promise<Answer> {
+  const res = await fetch(server.url + path, { redirect: "manual", ...init });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) };
+}
+
+class Console {
+  cookie = "";
+  csrf = "";
+  constructor(readonly server: TestServer) {}
+
+  async signIn(adminId = "boss", password = adminPassword): Promise<Answer> {
+    const answer = await call(this.server, "/admin/api/login", {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: this.server.url },
+      body: JSON.stringify({ adminId, password }),
+    });
+    if (answer.status === 200) {
+      this.cookie = answer.headers.getSetCookie()[0].split(";")[0];
+      this.csrf = String(answer.json().csrfToken);
+    }
+    return answer;
+  }
+
+  get(path: string) {
+    return call(this.server, `/admin/api${path}`, { headers: { cookie: this.cookie } });
+  }
+
+  post(path: string, body: unknown = {}, headers: Record<string, string> = {}) {
+    return call(this.server, `/admin/api${path}`, {
+      method: "POST",
+      headers: {
+        cookie: this.cookie,
+        "content-type": "application/json",
+        origin: this.server.url,
+        "x-csrf-token": this.csrf,
+        ...headers,
+      },
+      body: JSON.stringify(body),
+    });
+  }
+}
+
+const formPost = (server: TestServer, path: string, form: string, headers: Record<string, string> = {}) =>
+  call(server, path, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded;charset=utf-8", ...headers },
+    body: form,
+  });
+
+async function employeeToken(server: TestServer, userId = "demo", password = "demo1234"): Promise<string> {
+  const answer = await formPost(
+    server,
+    "/api/auth/v1/login",
+    `userId=${userId}&password=${password}&deviceId=${device}`,
+  );
+  expect(answer.status).toBe(200);
+  return String(answer.json().authToken);
+}
+
+describe.each(engines)("console on %s", (engine) => {
+  let servers: TestServer[] = [];
+  let clock = Date.UTC(2026, 11, 21, 1, 30);
+
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    servers = [];
+  });
+
+  async function start(options: TestServerOptions = {}): Promise<TestServer> {
+    clock = new Date(2026, 11, 21, 8, 30).getTime();
+    const server = await startTestServer({
+      seedDemo: true,
+      now: () => clock,
+      database: await freshDatabase(engine),
+      ...options,
+    });
+    servers.push(server);
+    await addAdmin(new SqlConsoleStore(server.db), "boss", adminPassword, 1024, clock);
+    return server;
+  }
+
+  async function signedIn(options: TestServerOptions = {}) {
+    const server = await start(options);
+    const admin = new Console(server);
+    expect((await admin.signIn()).status).toBe(200);
+    return { server, admin };
+  }
+
+  describe("access", () => {
+    const paths: [string, string][] = [
+      ["GET", "/admin/api/session"],
+      ["GET", "/admin/api/today"],
+      ["GET", "/admin/api/people"],
+      ["GET", "/admin/api/people/demo/points"],
+      ["GET", "/admin/api/period?from=2026-12-01&to=2026-12-31"],
+      ["GET", "/admin/api/export.csv?from=2026-12-01&to=2026-12-31"],
+      ["GET", "/admin/api/audit"],
+      ["POST", "/admin/api/people"],
+      ["POST", "/admin/api/people/demo/device-reset"],
+      ["POST", "/admin/api/logout"],
+    ];
+
+    it.each(paths)("%s %s answers 401 without a session, and to an employee token", async (method, path) => {
+      const server = await start();
+      const token = await employeeToken(server);
+      for (const headers of [
+        {},
+        { authorization: `AuthToken ${token}` },
+        { cookie: `clockin_admin=${token}` },
+      ]) {
+        const answer = await call(server, path, {
+          method,
+          headers: {
+            ...headers,
+            ...(method === "POST" ? { "content-type": "application/json" } : {}),
+          } as Record<string, string>,
+          ...(method === "POST" ? { body: "{}" } : {}),
+        });
+        expect(answer.status).toBe(401);
+        expect(answer.text).not.toContain('demo"');
+      }
+    });
+
+    it("an admin session does not clock in", async () => {
+      const { server, admin } = await signedIn();
+      const answer = await formPost(
+        server,
+        "/api/ClockIn/v1/IBeancon",
+        `proximityUUID=${uuid}&major=10&minor=1`,
+        { cookie: admin.cookie },
+      );
+      expect(answer.status).toBe(401);
+      expect(await server.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toEqual([]);
+    });
+
+    it("sets an HttpOnly, SameSite=Strict cookie on /admin, not Secure over plain HTTP", async () => {
+      const server = await start();
+      const answer = await new Console(server).signIn();
+      const cookie = answer.headers.getSetCookie()[0];
+      expect(cookie).toMatch(/^clockin_admin=[A-Za-z0-9_-]{43};/);
+      expect(cookie).toContain("HttpOnly");
+      expect(cookie).toContain("SameSite=Strict");
+      expect(cookie).toContain("Path=/admin");
+      expect(cookie).not.toContain("Secure");
+    });
+
+    it("behind a trusted proxy that ends TLS: a Secure cookie, and the proxy's host as the origin", async () => {
+      const server = await start({ trustProxy: ["127.0.0.1"] });
+      const viaProxy = (origin: string) =>
+        call(server, "/admin/api/login", {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            origin,
+            "x-forwarded-proto": "https",
+            "x-forwarded-host": "clock.example",
+          },
+          body: JSON.stringify({ adminId: "boss", password: adminPassword }),
+        });
+      expect((await viaProxy("https://evil.example")).status).toBe(403);
+      const answer = await viaProxy("https://clock.example");
+      expect(answer.status).toBe(200);
+      expect(answer.headers.getSetCookie()[0]).toContain("Secure");
+    });
+
+    it("ends a session after the idle time, and not a moment before", async () => {
+      const { admin } = await signedIn({ console: { idleSeconds: 600 } });
+      clock += 599_999;
+      expect((await admin.get("/today")).status).toBe(200);
+      // That request started the idle time again.
+      clock += 599_999;
+      expect((await admin.get("/today")).status).toBe(200);
+      clock += 600_000;
+      expect((await admin.get("/today")).status).toBe(401);
+      clock += 1;
+      expect((await admin.get("/today")).status).toBe(401);
+    });
+
+    it("sign-out ends the session", async () => {
+      const { admin } = await signedIn();
+      expect((await admin.post("/logout")).status).toBe(200);
+      expect((await admin.get("/session")).status).toBe(401);
+    });
+
+    it("limits wrong admin passwords as employee sign-ins are limited", async () => {
+      const server = await start({ loginMaxFailures: 3, loginWindowSeconds: 60 });
+      const admin = new Console(server);
+      for (let i = 0; i < 3; i++) expect((await admin.signIn("boss", "wrong-password")).status).toBe(401);
+      const blocked = await admin.signIn();
+      expect(blocked.status).toBe(429);
+      expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
+      clock += 60_000;
+      expect((await admin.signIn()).status).toBe(200);
+    });
+
+    it("removing an admin ends their sessions", async () => {
+      const { server, admin } = await signedIn();
+      expect(await removeAdmin(new SqlConsoleStore(server.db), "boss")).toBe("removed admin boss");
+      expect((await admin.get("/today")).status).toBe(401);
+      expect((await admin.signIn()).status).toBe(401);
+    });
+  });
+
+  describe("cross-site requests", () => {
+    const newPerson = { userId: "mallory", password: "password-1", allowGps: true, deviceBound: false };
+
+    it.each([
+      ["a cross-site form post with the cookie", "form", { origin: "https://evil.example" }],
+      ["a form post from the same origin without the CSRF token", "form", {}],
+      ["JSON from another origin with the CSRF token", "json", { origin: "https://evil.example" }],
+      ["JSON without the CSRF token", "json", { "x-csrf-token": "" }],
+      ["JSON with a wrong CSRF token", "json", { "x-csrf-token": "x".repeat(43) }],
+      ["JSON marked cross-site by the browser", "json", { "sec-fetch-site": "cross-site" }],
+    ])("%s changes nothing", async (_name, kind, headers: Record<string, string>) => {
+      const { server, admin } = await signedIn();
+      const answer =
+        kind === "form"
+          ? await formPost(server, "/admin/api/people", "userId=mallory&password=password-1", {
+              cookie: admin.cookie,
+              origin: server.url,
+              ...headers,
+            })
+          : await admin.post("/people", newPerson, headers);
+      expect([403, 415]).toContain(answer.status);
+      expect(await server.db.user("mallory")).toBeUndefined();
+    });
+
+    it("the same change from the console's own page goes through", async () => {
+      const { server, admin } = await signedIn();
+      expect((await admin.post("/people", newPerson)).status).toBe(200);
+      expect((await server.db.user("mallory"))?.allowGps).toBe(true);
+    });
+  });
+
+  describe("today", () => {
+    it("lists everyone, with first and last times and how each was made", async () => {
+      const { server, admin } = await signedIn({ console: { idleSeconds: 86_400 } });
+      await admin.post("/people", {
+        userId: "王小明",
+        password: "password-1",
+        allowGps: true,
+        deviceBound: false,
+      });
+      await admin.post("/people/王小明/sites", {
+        latitude: "25.0478",
+        longitude: "121.5319",
+        radiusMetres: "200",
+      });
+      await admin.post("/people", {
+        userId: "absent",
+        password: "password-1",
+        allowGps: false,
+        deviceBound: false,
+      });
+
+      const demo = await employeeToken(server);
+      const wang = await employeeToken(server, encodeURIComponent("王小明"), "password-1");
+      clock = new Date(2026, 11, 21, 8, 55, 10).getTime();
+      await formPost(server, "/api/ClockIn/v1/IBeancon", `proximityUUID=${uuid}&major=10&minor=2`, {
+        authorization: `AuthToken ${demo}`,
+      });
+      clock = new Date(2026, 11, 21, 9, 2, 0).getTime();
+      await formPost(server, "/api/ClockIn/v1/GPS", "latitude=25.0479&longitude=121.532", {
+        authorization: `AuthToken ${wang}`,
+      });
+      clock = new Date(2026, 11, 21, 18, 1, 0).getTime();
+      await formPost(server, "/api/ClockIn/v1/GPS", "latitude=25.1&longitude=121.6", {
+        authorization: `AuthToken ${demo}`,
+      });
+
+      const report = (await admin.get("/today")).json() as unknown as TodayReport;
+      expect(report.date).toBe("2026-12-21");
+      const byId = Object.fromEntries(report.people.map((p) => [p.userId, p]));
+      expect(Object.keys(byId).sort()).toEqual(["absent", "demo", "王小明"].sort());
+      expect(byId.absent).toEqual({ userId: "absent", first: null, last: null, count: 0 });
+      expect(byId.demo.first).toEqual({
+        at: "2026-12-21T08:55:10",
+        how: { method: "beacon", proximityUUID: uuid, major: 10, minor: 2 },
+      });
+      // The demo account has no sites: anywhere counts.
+      expect(byId.demo.last).toEqual({
+        at: "2026-12-21T18:01:00",
+        how: { method: "gps", latitude: 25.1, longitude: 121.6, site: 0 },
+      });
+      expect(byId["王小明"].first?.how).toEqual({
+        method: "gps",
+        latitude: 25.0479,
+        longitude: 121.532,
+        site: 1,
+      });
+      expect(byId["王小明"].last).toBeNull();
+      expect(report.arrivalsByHour[8]).toBe(1);
+      expect(report.arrivalsByHour[9]).toBe(1);
+      expect(report.arrivalsByHour.reduce((a, b) => a + b)).toBe(2);
+    });
+  });
+
+  describe("people and clock-in points", () => {
+    it("checks beacons and sites as the admin commands do", async () => {
+      const { admin } = await signedIn();
+      const rows: [unknown, number][] = [
+        [{ proximityUUID: "not-a-uuid", major: "1", minor: "1", distance: "3" }, 400],
+        [{ proximityUUID: uuid, major: "65536", minor: "1", distance: "3" }, 400],
+        [{ proximityUUID: uuid, major: "1", minor: "-1", distance: "3" }, 400],
+        [{ proximityUUID: uuid, major: "1", minor: "1", distance: "0" }, 400],
+        [{ proximityUUID: uuid, major: "1", minor: "1", distance: "2.5" }, 200],
+      ];
+      for (const [body, status] of rows)
+        expect((await admin.post("/people/demo/beacons", body)).status).toBe(status);
+      expect((await admin.post("/people/nobody/beacons", rows[4][0])).status).toBe(404);
+      expect(
+        (await admin.post("/people/demo/sites", { latitude: "91", longitude: "0", radiusMetres: "10" }))
+          .status,
+      ).toBe(400);
+      expect(
+        (await admin.post("/people/demo/sites", { latitude: "25", longitude: "121", radiusMetres: "0" }))
+          .status,
+      ).toBe(400);
+      expect(
+        (await admin.post("/people/demo/sites", { latitude: "25", longitude: "121", radiusMetres: "50" }))
+          .status,
+      ).toBe(200);
+      const points = (await admin.get("/people/demo/points")).json();
+      expect(points.beacons).toContainEqual({ proximityUUID: uuid, major: 1, minor: 1, distance: 2.5 });
+      expect(points.sites).toEqual([
+        { id: expect.any(Number), latitude: 25, longitude: 121, radiusMetres: 50 },
+      ]);
+      const siteId = (points.sites as { id: number }[])[0].id;
+      expect((await admin.post(`/people/demo/sites/${siteId}/remove`)).json()).toEqual({ removed: true });
+      expect(
+        (
+          await admin.post("/people/demo/beacons/remove", { proximityUUID: uuid, major: "1", minor: "1" })
+        ).json(),
+      ).toEqual({ removed: true });
+    });
+
+    it("resets a device binding and ends the person's sessions", async () => {
+      const { server, admin } = await signedIn();
+      await admin.post("/people", {
+        userId: "bound",
+        password: "password-1",
+        allowGps: true,
+        deviceBound: true,
+      });
+      const token = await employeeToken(server, "bound", "password-1");
+      const before = (
+        (await admin.get("/people")).json() as unknown as {
+          userId: string;
+          hasDevice: boolean;
+          sessions: number;
+        }[]
+      ).find((p) => p.userId === "bound");
+      expect(before).toMatchObject({ hasDevice: true, sessions: 1 });
+      expect((await admin.post("/people/bound/device-reset")).status).toBe(200);
+      const gps = await formPost(server, "/api/ClockIn/v1/GPS", "latitude=25&longitude=121", {
+        authorization: `AuthToken ${token}`,
+      });
+      expect(gps.status).toBe(401);
+      expect((await server.db.user("bound"))?.deviceHash).toBeNull();
+    });
+
+    it("refuses a person who exists already, and a short password", async () => {
+      const { admin } = await signedIn();
+      expect(
+        (
+          await admin.post("/people", {
+            userId: "demo",
+            password: "password-1",
+            allowGps: false,
+            deviceBound: false,
+          })
+        ).status,
+      ).toBe(400);
+      expect(
+        (
+          await admin.post("/people", {
+            userId: "new",
+            password: "short",
+            allowGps: false,
+            deviceBound: false,
+          })
+        ).status,
+      ).toBe(400);
+    });
+  });
+
+  describe("period and export", () => {
+    async function withWeek() {
+      const { server, admin } = await signedIn();
+      const store = new SqlConsoleStore(server.db);
+      await admin.post("/people", {
+        userId: '=HYPERLINK("x")',
+        password: "password-1",
+        allowGps: true,
+        deviceBound: false,
+      });
+      await admin.post("/people", {
+        userId: "陳大文",
+        password: "password-1",
+        allowGps: true,
+        deviceBound: false,
+      });
+      const chen = (await server.db.user("陳大文"))!.ref;
+      const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m).getTime();
+      for (const [d, h, m] of [
+        [14, 8, 0],
+        [14, 17, 30],
+        [15, 9, 15],
+        [17, 8, 45],
+        [17, 12, 0],
+        [17, 18, 15],
+      ]) {
+        const ms = at(d, h, m);
+        await server.db.insertClockIn(
+          chen,
+          { method: "gps", latitude: 25, longitude: 121 },
+          formatLocal(ms),
+          ms,
+          device,
+        );
+      }
+      return { server, admin, store };
+    }
+
+    it("gives first and last per day, hours between, and marks missing days", async () => {
+      const { admin } = await withWeek();
+      const table = (
+        await admin.get(`/period?from=2026-12-14&to=2026-12-18&userId=${encodeURIComponent("陳大文")}`)
+      ).json() as unknown as PeriodTable;
+      const chen = table.people[0];
+      expect(chen.days.map((d) => [d.date, d.first, d.last, d.hours, d.count])).toEqual([
+        ["2026-12-14", "08:00:00", "17:30:00", 9.5, 2],
+        ["2026-12-15", "09:15:00", "09:15:00", 0, 1],
+        ["2026-12-16", null, null, 0, 0],
+        ["2026-12-17", "08:45:00", "18:15:00", 9.5, 3],
+        ["2026-12-18", null, null, 0, 0],
+      ]);
+      expect(chen.missing).toBe(2);
+      expect(chen.hours).toBe(19);
+      const page = (
+        await admin.get("/period?from=2026-12-14&to=2026-12-18&offset=1&limit=1")
+      ).json() as unknown as PeriodTable;
+      expect(page.total).toBe(3);
+      expect(page.people.map((p) => p.userId)).toEqual(["demo"]);
+      expect((await admin.get("/period?from=2026-12-18&to=2026-12-14")).status).toBe(400);
+      expect((await admin.get("/period?from=2026-02-30&to=2026-03-01")).status).toBe(400);
+    });
+
+    it("exports CSV in UTF-8 with a byte-order mark, Chinese names intact, formulas kept as text", async () => {
+      const { admin } = await withWeek();
+      const answer = await call(admin.server, "/admin/api/export.csv?from=2026-12-14&to=2026-12-15", {
+        headers: { cookie: admin.cookie },
+      });
+      expect(answer.headers.get("content-type")).toBe("text/csv; charset=utf-8");
+      expect(answer.headers.get("content-disposition")).toContain("attachment");
+      const res = await fetch(`${admin.server.url}/admin/api/export.csv?from=2026-12-14&to=2026-12-15`, {
+        headers: { cookie: admin.cookie },
+      });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString("utf8").split("\r\n");
+      expect(lines[0]).toBe("員工,日期,首次打卡,最後打卡,時數,打卡次數,狀態");
+      expect(lines).toContain("陳大文,2026-12-14,08:00:00,17:30:00,9.50,2,已打卡");
+      expect(lines).toContain("demo,2026-12-15,,,,0,未打卡");
+      expect(lines).toContain(`"'=HYPERLINK(""x"")",2026-12-14,,,,0,未打卡`);
+      expect(lines.length).toBe(1 + 3 * 2 + 1);
+    });
+  });
+
+  it("records every change in the audit trail, newest first", async () => {
+    const { admin } = await signedIn();
+    await admin.post("/people", {
+      userId: "amy",
+      password: "password-1",
+      allowGps: false,
+      deviceBound: false,
+    });
+    await admin.post("/people/amy/gps", { allow: true });
+    clock += 1000;
+    await admin.post("/people/amy/password", { password: "password-2" });
+    const trail = (await admin.get("/audit")).json() as unknown as {
+      adminId: string;
+      action: string;
+      target: string;
+      detail: string;
+    }[];
+    expect(trail.slice(0, 4).map((e) => [e.adminId, e.action, e.target, e.detail])).toEqual([
+      ["boss", "變更密碼", "amy", ""],
+      ["boss", "GPS 打卡", "amy", "開"],
+      ["boss", "新增人員", "amy", "GPS 關，不綁定裝置"],
+      ["boss", "登入", "boss", ""],
+    ]);
+    expect(JSON.stringify(trail)).not.toContain("password-2");
+  });
+
+  it("serves a Secure cookie under TLS", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "clockin-tls-"));
+    const db = await openStorage(engine === "sqlite" ? join(dir, "db.sqlite") : await freshDatabase(engine));
+    try {
+      execFileSync(
+        "openssl",
+        [
+          ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
+          ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem"), "-days", "1"],
+          ...["-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"],
+        ],
+        { stdio: "ignore" },
+      );
+      await addAdmin(new SqlConsoleStore(db), "boss", adminPassword, 1024, Date.now());
+      const cert = readFileSync(join(dir, "cert.pem"));
+      const app = buildServer({
+        db,
+        log: false,
+        scryptCost: 1024,
+        tls: { cert, key: readFileSync(join(dir, "key.pem")) },
+      });
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const setCookie = await new Promise<string[]>((resolve, reject) => {
+        const req = httpsRequest(
+          { host: "127.0.0.1", port, path: "/admin/api/login", method: "POST", ca: cert },
+          (res) => {
+            res.resume();
+            resolve(res.headers["set-cookie"] ?? []);
+          },
+        );
+        req.on("error", reject);
+        req.setHeader("content-type", "application/json");
+        req.setHeader("origin", `https://127.0.0.1:${port}`);
+        req.end(JSON.stringify({ adminId: "boss", password: adminPassword }));
+      });
+      expect(setCookie[0]).toMatch(/; Secure/);
+      await app.close();
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function formatLocal(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -1,0 +1,449 @@
+// Everything the console reads and writes, behind one small async interface; SqlConsoleStore is
+// its one implementation, in portable SQL over the server's storage (SQLite and PostgreSQL).
+import {
+  addBeacon,
+  addSite,
+  addUser,
+  minPasswordLength,
+  removeBeacon,
+  resetDevice,
+  setGps,
+  UsageError,
+} from "../admin";
+import { hashPassword, verifyPassword } from "../auth";
+import type { SqlValue } from "../storage/sql";
+import { type Storage, UnknownUserError } from "../storage/storage";
+import type { Person, PointsOf } from "./console_types";
+import "./schema";
+
+export interface AdminAccount {
+  ref: number;
+  adminId: string;
+  passwordHash: string;
+}
+
+export interface AdminSessionRecord {
+  adminRef: number;
+  adminId: string;
+  createdMs: number;
+  lastSeenMs: number;
+}
+
+export interface PersonRecord extends Person {
+  ref: number;
+}
+
+export interface SiteRecord {
+  userRef: number;
+  id: number;
+  latitude: number;
+  longitude: number;
+  radiusMetres: number;
+}
+
+export interface ClockInRecord {
+  userRef: number;
+  method: "beacon" | "gps";
+  proximityUUID: string | null;
+  major: number | null;
+  minor: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Server's local time, "yyyy-MM-ddTHH:mm:ss". */
+  recordedAt: string;
+  recordedMs: number;
+}
+
+export interface AuditRecord {
+  atMs: number;
+  adminId: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+export interface NewPerson {
+  userId: string;
+  password: string;
+  allowGps: boolean;
+  deviceBound: boolean;
+}
+
+/**
+ * Changes of people and clock-in points take the texts as an admin typed them: they pass the
+ * same checks as the admin commands (UsageError when one fails, UnknownUserError for no person).
+ */
+export interface ConsoleStore {
+  admin(adminId: string): Promise<AdminAccount | undefined>;
+  /** Creates the admin or sets a new password. Answers whether it was created. */
+  saveAdmin(adminId: string, passwordHash: string, nowMs: number): Promise<boolean>;
+  removeAdmin(adminId: string): Promise<boolean>;
+
+  addAdminSession(tokenHash: Buffer, adminRef: number, nowMs: number): Promise<void>;
+  adminSession(tokenHash: Buffer): Promise<AdminSessionRecord | undefined>;
+  touchAdminSession(tokenHash: Buffer, nowMs: number): Promise<void>;
+  endAdminSession(tokenHash: Buffer): Promise<void>;
+  /** Ends sessions idle since before `idleBeforeMs` or begun before `createdBeforeMs`. */
+  endStaleAdminSessions(idleBeforeMs: number, createdBeforeMs: number): Promise<void>;
+
+  /** People by user id; `sessionsAfterMs`: tokens that expire later count as open sessions. */
+  people(sessionsAfterMs: number, page?: { offset: number; limit: number }): Promise<PersonRecord[]>;
+  countPeople(): Promise<number>;
+  person(userId: string, sessionsAfterMs: number): Promise<PersonRecord | undefined>;
+  /** Every GPS site, in each person's order. */
+  allSites(): Promise<SiteRecord[]>;
+  points(userId: string): Promise<PointsOf | undefined>;
+  /** Clock-ins in [fromMs, toMs), by person and time; only those of `userRefs` when given. */
+  clockInsBetween(fromMs: number, toMs: number, userRefs?: readonly number[]): Promise<ClockInRecord[]>;
+
+  addPerson(person: NewPerson, scryptCost: number): Promise<void>;
+  setPassword(userId: string, password: string, scryptCost: number): Promise<void>;
+  setGps(userId: string, allow: boolean): Promise<void>;
+  resetDevice(userId: string): Promise<void>;
+  endSessions(userId: string): Promise<number>;
+  putBeacon(userId: string, uuid: string, major: string, minor: string, distance: string): Promise<void>;
+  removeBeacon(userId: string, uuid: string, major: string, minor: string): Promise<boolean>;
+  addSite(userId: string, latitude: string, longitude: string, radiusMetres: string): Promise<void>;
+  removeSite(userId: string, siteId: number): Promise<boolean>;
+
+  audit(entry: AuditRecord): Promise<void>;
+  /** Newest first. */
+  auditTrail(limit: number): Promise<AuditRecord[]>;
+}
+
+interface PersonRow {
+  id: number;
+  user_id: string;
+  allow_gps: number;
+  device_bound: number;
+  has_device: number | boolean;
+  sessions: number;
+  beacons: number;
+  sites: number;
+}
+
+const personSelect = `
+  SELECT u.id, u.user_id, u.allow_gps, u.device_bound,
+         CASE WHEN u.device_hash IS NULL THEN 0 ELSE 1 END AS has_device,
+         (SELECT COUNT(*) FROM tokens t WHERE t.user_ref = u.id AND t.expires_at > ?) AS sessions,
+         (SELECT COUNT(*) FROM beacons b WHERE b.user_ref = u.id) AS beacons,
+         (SELECT COUNT(*) FROM gps_sites s WHERE s.user_ref = u.id) AS sites
+    FROM users u`;
+
+function toPerson(r: PersonRow): PersonRecord {
+  return {
+    ref: Number(r.id),
+    userId: r.user_id,
+    allowGps: Number(r.allow_gps) === 1,
+    deviceBound: Number(r.device_bound) === 1,
+    hasDevice: Number(r.has_device) === 1,
+    sessions: Number(r.sessions),
+    beacons: Number(r.beacons),
+    sites: Number(r.sites),
+  };
+}
+
+const clockInColumns = `c.user_ref AS "userRef", c.method, c.proximity_uuid AS "proximityUUID", c.major, c.minor,
+       c.latitude, c.longitude, c.recorded_at AS "recordedAt", c.recorded_ms AS "recordedMs"`;
+
+// Bound parameters per statement stay well below SQLite's and PostgreSQL's limits.
+const refsPerQuery = 500;
+
+export class SqlConsoleStore implements ConsoleStore {
+  constructor(private readonly storage: Storage) {}
+
+  async admin(adminId: string): Promise<AdminAccount | undefined> {
+    const row = await this.storage.get<{ id: number; admin_id: string; password_hash: string }>(
+      "SELECT id, admin_id, password_hash FROM admins WHERE admin_id = ?",
+      [adminId],
+    );
+    return row && { ref: Number(row.id), adminId: row.admin_id, passwordHash: row.password_hash };
+  }
+
+  saveAdmin(adminId: string, passwordHash: string, nowMs: number): Promise<boolean> {
+    return this.storage.inTransaction(async (tx) => {
+      const { changes } = await tx.run("UPDATE admins SET password_hash = ? WHERE admin_id = ?", [
+        passwordHash,
+        adminId,
+      ]);
+      if (changes > 0) {
+        // A new password ends the sessions of the old one.
+        await tx.run(
+          "DELETE FROM admin_sessions WHERE admin_ref IN (SELECT id FROM admins WHERE admin_id = ?)",
+          [adminId],
+        );
+        return false;
+      }
+      await tx.run("INSERT INTO admins (admin_id, password_hash, created_ms) VALUES (?, ?, ?)", [
+        adminId,
+        passwordHash,
+        nowMs,
+      ]);
+      return true;
+    });
+  }
+
+  removeAdmin(adminId: string): Promise<boolean> {
+    return this.storage.inTransaction(async (tx) => {
+      // Not left to ON DELETE CASCADE: SQLite enforces it only with foreign keys switched on.
+      await tx.run(
+        "DELETE FROM admin_sessions WHERE admin_ref IN (SELECT id FROM admins WHERE admin_id = ?)",
+        [adminId],
+      );
+      return (await tx.run("DELETE FROM admins WHERE admin_id = ?", [adminId])).changes > 0;
+    });
+  }
+
+  async addAdminSession(tokenHash: Buffer, adminRef: number, nowMs: number) {
+    await this.storage.run(
+      "INSERT INTO admin_sessions (token_hash, admin_ref, created_ms, last_seen_ms) VALUES (?, ?, ?, ?)",
+      [tokenHash, adminRef, nowMs, nowMs],
+    );
+  }
+
+  async adminSession(tokenHash: Buffer): Promise<AdminSessionRecord | undefined> {
+    const row = await this.storage.get<{
+      admin_ref: number;
+      admin_id: string;
+      created_ms: number;
+      last_seen_ms: number;
+    }>(
+      `SELECT s.admin_ref, a.admin_id, s.created_ms, s.last_seen_ms
+         FROM admin_sessions s JOIN admins a ON a.id = s.admin_ref WHERE s.token_hash = ?`,
+      [tokenHash],
+    );
+    return (
+      row && {
+        adminRef: Number(row.admin_ref),
+        adminId: row.admin_id,
+        createdMs: Number(row.created_ms),
+        lastSeenMs: Number(row.last_seen_ms),
+      }
+    );
+  }
+
+  async touchAdminSession(tokenHash: Buffer, nowMs: number): Promise<void> {
+    await this.storage.run("UPDATE admin_sessions SET last_seen_ms = ? WHERE token_hash = ?", [
+      nowMs,
+      tokenHash,
+    ]);
+  }
+
+  async endAdminSession(tokenHash: Buffer): Promise<void> {
+    await this.storage.run("DELETE FROM admin_sessions WHERE token_hash = ?", [tokenHash]);
+  }
+
+  async endStaleAdminSessions(idleBeforeMs: number, createdBeforeMs: number): Promise<void> {
+    await this.storage.run("DELETE FROM admin_sessions WHERE last_seen_ms < ? OR created_ms < ?", [
+      idleBeforeMs,
+      createdBeforeMs,
+    ]);
+  }
+
+  async people(sessionsAfterMs: number, page?: { offset: number; limit: number }): Promise<PersonRecord[]> {
+    const params: SqlValue[] = [sessionsAfterMs];
+    let sql = `${personSelect} ORDER BY u.user_id`;
+    if (page) {
+      sql += " LIMIT ? OFFSET ?";
+      params.push(page.limit, page.offset);
+    }
+    return (await this.storage.all<PersonRow>(sql, params)).map(toPerson);
+  }
+
+  async countPeople(): Promise<number> {
+    const row = await this.storage.get<{ n: number }>("SELECT COUNT(*) AS n FROM users");
+    return Number(row?.n ?? 0);
+  }
+
+  async person(userId: string, sessionsAfterMs: number): Promise<PersonRecord | undefined> {
+    const row = await this.storage.get<PersonRow>(`${personSelect} WHERE u.user_id = ?`, [
+      sessionsAfterMs,
+      userId,
+    ]);
+    return row && toPerson(row);
+  }
+
+  async allSites(): Promise<SiteRecord[]> {
+    const rows = await this.storage.all<{
+      user_ref: number;
+      id: number;
+      latitude: number;
+      longitude: number;
+      radius_metres: number;
+    }>("SELECT user_ref, id, latitude, longitude, radius_metres FROM gps_sites ORDER BY user_ref, id");
+    return rows.map((r) => ({
+      userRef: Number(r.user_ref),
+      id: Number(r.id),
+      latitude: r.latitude,
+      longitude: r.longitude,
+      radiusMetres: r.radius_metres,
+    }));
+  }
+
+  async points(userId: string): Promise<PointsOf | undefined> {
+    const user = await this.storage.user(userId);
+    if (!user) return undefined;
+    const sites = await this.storage.all<{
+      id: number;
+      latitude: number;
+      longitude: number;
+      radius_metres: number;
+    }>("SELECT id, latitude, longitude, radius_metres FROM gps_sites WHERE user_ref = ? ORDER BY id", [
+      user.ref,
+    ]);
+    return {
+      userId,
+      beacons: await this.storage.beacons(user.ref),
+      sites: sites.map((s) => ({
+        id: Number(s.id),
+        latitude: s.latitude,
+        longitude: s.longitude,
+        radiusMetres: s.radius_metres,
+      })),
+    };
+  }
+
+  async clockInsBetween(
+    fromMs: number,
+    toMs: number,
+    userRefs?: readonly number[],
+  ): Promise<ClockInRecord[]> {
+    const order = "ORDER BY c.user_ref, c.recorded_ms, c.id";
+    const fix = (rows: ClockInRecord[]) =>
+      rows.map((r) => ({ ...r, userRef: Number(r.userRef), recordedMs: Number(r.recordedMs) }));
+    if (userRefs === undefined) {
+      return fix(
+        await this.storage.all<ClockInRecord>(
+          `SELECT ${clockInColumns} FROM clockins c WHERE c.recorded_ms >= ? AND c.recorded_ms < ? ${order}`,
+          [fromMs, toMs],
+        ),
+      );
+    }
+    const out: ClockInRecord[] = [];
+    for (let i = 0; i < userRefs.length; i += refsPerQuery) {
+      const part = userRefs.slice(i, i + refsPerQuery);
+      const rows = await this.storage.all<ClockInRecord>(
+        `SELECT ${clockInColumns} FROM clockins c
+          WHERE c.user_ref IN (${part.map(() => "?").join(", ")}) AND c.recorded_ms >= ? AND c.recorded_ms < ?
+          ${order}`,
+        [...part, fromMs, toMs],
+      );
+      out.push(...fix(rows));
+    }
+    return out;
+  }
+
+  async addPerson(person: NewPerson, scryptCost: number): Promise<void> {
+    if (await this.storage.user(person.userId)) throw new UsageError(`user ${person.userId} exists already`);
+    await addUser(
+      this.storage,
+      person.userId,
+      person.password,
+      { allowGps: person.allowGps, deviceBound: person.deviceBound },
+      scryptCost,
+    );
+  }
+
+  async setPassword(userId: string, password: string, scryptCost: number): Promise<void> {
+    if (!(await this.storage.user(userId))) throw new UnknownUserError(userId);
+    await addUser(this.storage, userId, password, {}, scryptCost);
+  }
+
+  async setGps(userId: string, allow: boolean): Promise<void> {
+    await setGps(this.storage, [userId, allow ? "on" : "off"]);
+  }
+
+  async resetDevice(userId: string): Promise<void> {
+    await resetDevice(this.storage, [userId]);
+  }
+
+  endSessions(userId: string): Promise<number> {
+    return this.storage.endSessions(userId);
+  }
+
+  async putBeacon(userId: string, uuid: string, major: string, minor: string, distance: string) {
+    await addBeacon(this.storage, [userId, uuid, major, minor, distance]);
+  }
+
+  async removeBeacon(userId: string, uuid: string, major: string, minor: string): Promise<boolean> {
+    const text = await removeBeacon(this.storage, [userId, uuid, major, minor]);
+    return text.startsWith("removed");
+  }
+
+  async addSite(userId: string, latitude: string, longitude: string, radiusMetres: string) {
+    await addSite(this.storage, [userId, latitude, longitude, radiusMetres]);
+  }
+
+  async removeSite(userId: string, siteId: number): Promise<boolean> {
+    const user = await this.storage.user(userId);
+    if (!user) throw new UnknownUserError(userId);
+    const { changes } = await this.storage.run("DELETE FROM gps_sites WHERE id = ? AND user_ref = ?", [
+      siteId,
+      user.ref,
+    ]);
+    return changes > 0;
+  }
+
+  async audit(entry: AuditRecord): Promise<void> {
+    await this.storage.run(
+      "INSERT INTO audit_trail (at_ms, admin_id, action, target, detail) VALUES (?, ?, ?, ?, ?)",
+      [entry.atMs, entry.adminId, entry.action, entry.target, entry.detail],
+    );
+  }
+
+  async auditTrail(limit: number): Promise<AuditRecord[]> {
+    const rows = await this.storage.all<{
+      at_ms: number;
+      admin_id: string;
+      action: string;
+      target: string;
+      detail: string;
+    }>(
+      "SELECT at_ms, admin_id, action, target, detail FROM audit_trail ORDER BY at_ms DESC, id DESC LIMIT ?",
+      [limit],
+    );
+    return rows.map((r) => ({
+      atMs: Number(r.at_ms),
+      adminId: r.admin_id,
+      action: r.action,
+      target: r.target,
+      detail: r.detail,
+    }));
+  }
+}
+
+export const demoAdminId = "admin";
+
+/** admin-add: the password from a prompt or stdin, hashed as user passwords are. */
+export async function addAdmin(
+  store: ConsoleStore,
+  adminId: string | undefined,
+  password: string,
+  scryptCost: number,
+  nowMs: number,
+): Promise<string> {
+  if (adminId === undefined || adminId === "") throw new UsageError("missing admin id");
+  if (adminId.length > 256) throw new UsageError("admin id longer than 256 characters");
+  if (password.length < minPasswordLength) {
+    throw new UsageError(`the password needs at least ${minPasswordLength} characters`);
+  }
+  const created = await store.saveAdmin(adminId, await hashPassword(password, scryptCost), nowMs);
+  return `${created ? "added" : "updated"} admin ${adminId}`;
+}
+
+export async function removeAdmin(store: ConsoleStore, adminId: string | undefined): Promise<string> {
+  if (adminId === undefined || adminId === "") throw new UsageError("missing admin id");
+  return (await store.removeAdmin(adminId)) ? `removed admin ${adminId}` : `no admin ${adminId}`;
+}
+
+/** The --demo admin; the same password again keeps its hash and its sessions. */
+export async function seedDemoAdmin(
+  store: ConsoleStore,
+  password: string,
+  scryptCost: number,
+  nowMs: number,
+): Promise<void> {
+  const existing = await store.admin(demoAdminId);
+  if (existing && (await verifyPassword(password, existing.passwordHash))) return;
+  await store.saveAdmin(demoAdminId, await hashPassword(password, scryptCost), nowMs);
+}

@@ -1,0 +1,113 @@
+// The JSON the console's API answers; the console's browser code imports these types too.
+
+/** How one clock-in was made. */
+export type ClockInHow =
+  | { method: "beacon"; proximityUUID: string; major: number; minor: number }
+  | {
+      method: "gps";
+      latitude: number;
+      longitude: number;
+      /** 1-based number of the person's site the position fell in; null: in none; 0: the person has no sites. */
+      site: number | null;
+    };
+
+export interface ClockInMark {
+  /** Server's local time, "yyyy-MM-ddTHH:mm:ss". */
+  at: string;
+  how: ClockInHow;
+}
+
+export interface TodayRow {
+  userId: string;
+  first: ClockInMark | null;
+  last: ClockInMark | null;
+  count: number;
+}
+
+export interface TodayReport {
+  /** "yyyy-MM-dd" in the server's time zone. */
+  date: string;
+  timeZone: string;
+  /** Server's local time of the report, "yyyy-MM-ddTHH:mm:ss". */
+  asOf: string;
+  people: TodayRow[];
+  /** People whose first clock-in of the day fell in each hour, 0 to 23. */
+  arrivalsByHour: number[];
+}
+
+export interface Person {
+  userId: string;
+  allowGps: boolean;
+  deviceBound: boolean;
+  /** A device is recorded (the first sign-in records it). */
+  hasDevice: boolean;
+  sessions: number;
+  beacons: number;
+  sites: number;
+}
+
+export interface BeaconPoint {
+  proximityUUID: string;
+  major: number;
+  minor: number;
+  distance: number;
+}
+
+export interface SitePoint {
+  id: number;
+  latitude: number;
+  longitude: number;
+  radiusMetres: number;
+}
+
+export interface PointsOf {
+  userId: string;
+  beacons: BeaconPoint[];
+  sites: SitePoint[];
+}
+
+export interface PeriodDay {
+  /** "yyyy-MM-dd". */
+  date: string;
+  /** "HH:mm:ss", or null on a day without a clock-in. */
+  first: string | null;
+  last: string | null;
+  /** Hours between the first and the last clock-in, rounded to hundredths; 0 with one clock-in. */
+  hours: number;
+  count: number;
+}
+
+export interface PeriodPerson {
+  userId: string;
+  days: PeriodDay[];
+  /** Days without any clock-in. */
+  missing: number;
+  hours: number;
+}
+
+export interface PeriodTable {
+  from: string;
+  to: string;
+  timeZone: string;
+  /** People in all, of whom `people` is the page from `offset`. */
+  total: number;
+  offset: number;
+  people: PeriodPerson[];
+}
+
+export interface AuditEntry {
+  at: string;
+  adminId: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
+export interface SessionInfo {
+  adminId: string;
+  csrfToken: string;
+  timeZone: string;
+  /** The zone's offset now, e.g. "UTC+08:00". */
+  utcOffset: string;
+  idleMinutes: number;
+}
