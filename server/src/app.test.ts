@@ -1,5 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { type AddressInfo, createConnection, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,6 +12,7 @@ import type { SqliteEngine } from "./storage/sqlite";
 import { openStorage } from "./storage/storage";
 import { type EngineName, engines, freshDatabase } from "./test_engines";
 import { startTestServer, type TestServer, type TestServerOptions } from "./test_server";
+import { selfSignedCertificate } from "./test_tls";
 
 const uuid = demoBeacons[0].proximityUUID;
 const deviceA = "0123456789abcdef0123456789abcdef";
@@ -643,17 +643,8 @@ describe.each(engines)("on %s", (e) => {
         engine === "sqlite" ? join(dir, "db.sqlite") : await freshDatabase(engine),
       );
       try {
-        execFileSync(
-          "openssl",
-          [
-            ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
-            ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem"), "-days", "1"],
-            ...["-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"],
-          ],
-          { stdio: "ignore" },
-        );
-        const cert = readFileSync(join(dir, "cert.pem"));
-        const app = buildServer({ db, log: false, tls: { cert, key: readFileSync(join(dir, "key.pem")) } });
+        const { cert, key } = selfSignedCertificate(dir);
+        const app = buildServer({ db, log: false, tls: { cert, key } });
         await app.listen({ host: "127.0.0.1", port: 0 });
         const { port } = app.server.address() as AddressInfo;
         const status = await new Promise<number>((resolve, reject) => {

@@ -1,5 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -10,6 +9,7 @@ import { buildServer } from "../app";
 import { openStorage } from "../storage/storage";
 import { engines, freshDatabase } from "../test_engines";
 import { startTestServer, type TestServer, type TestServerOptions } from "../test_server";
+import { selfSignedCertificate } from "../test_tls";
 import { addAdmin, removeAdmin, SqlConsoleStore } from "./console_store";
 import type { PeriodTable, TodayReport } from "./console_types";
 
@@ -524,22 +524,13 @@ describe.each(engines)("console on %s", (engine) => {
     const dir = mkdtempSync(join(tmpdir(), "clockin-tls-"));
     const db = await openStorage(engine === "sqlite" ? join(dir, "db.sqlite") : await freshDatabase(engine));
     try {
-      execFileSync(
-        "openssl",
-        [
-          ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
-          ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem"), "-days", "1"],
-          ...["-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"],
-        ],
-        { stdio: "ignore" },
-      );
+      const { cert, key } = selfSignedCertificate(dir);
       await addAdmin(new SqlConsoleStore(db), "boss", adminPassword, 1024, Date.now());
-      const cert = readFileSync(join(dir, "cert.pem"));
       const app = buildServer({
         db,
         log: false,
         scryptCost: 1024,
-        tls: { cert, key: readFileSync(join(dir, "key.pem")) },
+        tls: { cert, key },
       });
       await app.listen({ host: "127.0.0.1", port: 0 });
       const { port } = app.server.address() as AddressInfo;
