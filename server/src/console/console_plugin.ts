@@ -452,7 +452,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
         priv.get<{ Querystring: Record<string, string | undefined> }>(
           "/period",
-          async (request, reply): Promise<string> => {
+          async (request, reply): Promise<Buffer> => {
             const { from, to, days } = periodOf(request.query);
             const t = now();
             const userId = request.query.userId;
@@ -483,7 +483,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
               offset,
             };
             reply.type("application/json; charset=utf-8");
-            return `${JSON.stringify(head).slice(0, -1)},"people":${periodPeopleJson(people, days, times)}}`;
+            return Buffer.concat([
+              Buffer.from(`${JSON.stringify(head).slice(0, -1)},"people":`),
+              periodPeopleJson(people, days, times),
+              Buffer.from("}"),
+            ]);
           },
         );
 
@@ -506,7 +510,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
                   endOf(to),
                   people.map((p) => p.ref),
                 );
-                yield Buffer.from(csvLinesPacked(people, days, times));
+                yield csvLinesPacked(people, days, times);
               }
             }
             reply.header("content-type", "text/csv; charset=utf-8");

@@ -164,14 +164,23 @@ export class DayTally {
     const n = count.length;
     let p = 0;
     while (p < s.length) {
-      let end = s.indexOf(",", p);
-      if (end < 0) end = s.length;
-      const space = s.lastIndexOf(" ", end);
+      let space = p + 19;
+      let end: number;
+      let ms = 0;
+      if (s.charCodeAt(space) === 0x20) {
+        // recorded_at as the server writes it: the digits run to the comma.
+        end = space + 1;
+        for (let c = s.charCodeAt(end); c >= 0x30 && c <= 0x39; c = s.charCodeAt(++end))
+          ms = ms * 10 + c - 48;
+      } else {
+        end = s.indexOf(",", p);
+        if (end < 0) end = s.length;
+        space = s.lastIndexOf(" ", end);
+        for (let k = space + 1; k < end; k++) ms = ms * 10 + digit(s, k);
+      }
       const i = civilDayAt(s, p) - this.firstDay;
       // Outside the days asked for (a NaN fails both tests).
       if (i >= 0 && i < n) {
-        let ms = 0;
-        for (let k = space + 1; k < end; k++) ms = ms * 10 + digit(s, k);
         if (count[i] === 0 || ms < firstMs[i]) {
           firstMs[i] = ms;
           firstAt[i] = p + 11;
@@ -188,75 +197,175 @@ export class DayTally {
     }
   }
 
-  /** "HH:mm:ss" of the day's first clock-in; only on a day with one. */
-  first(i: number): string {
-    return this.text.slice(this.firstAt[i], this.firstEnd[i]);
+  writeFirst(w: ByteWriter, json: boolean, i: number): void {
+    w.slice(this.text, this.firstAt[i], this.firstEnd[i], json);
   }
 
-  last(i: number): string {
-    return this.text.slice(this.lastAt[i], this.lastEnd[i]);
+  writeLast(w: ByteWriter, json: boolean, i: number): void {
+    w.slice(this.text, this.lastAt[i], this.lastEnd[i], json);
   }
 
-  hours(i: number): number {
-    return hundredths((this.lastMs[i] - this.firstMs[i]) / 3_600_000);
+  /** The hours between first and last, in whole hundredths. */
+  hundredths(i: number): number {
+    return Math.round(((this.lastMs[i] - this.firstMs[i]) / 3_600_000) * 100);
+  }
+}
+
+/** Bytes appended to a growing buffer: the month's table is hundreds of thousands of small pieces. */
+class ByteWriter {
+  private buf: Buffer;
+  n = 0;
+
+  constructor(estimate: number) {
+    this.buf = Buffer.allocUnsafe(Math.max(1024, estimate));
+  }
+
+  private room(k: number): void {
+    if (this.n + k <= this.buf.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.n + k));
+    this.buf.copy(bigger, 0, 0, this.n);
+    this.buf = bigger;
+  }
+
+  byte(c: number): void {
+    this.room(1);
+    this.buf[this.n++] = c;
+  }
+
+  bytes(b: Buffer): void {
+    this.room(b.length);
+    // A loop beats a native copy at these sizes.
+    const { buf } = this;
+    let n = this.n;
+    for (let k = 0; k < b.length; k++) buf[n++] = b[k];
+    this.n = n;
+  }
+
+  text(t: string): void {
+    this.room(Buffer.byteLength(t));
+    this.n += this.buf.write(t, this.n, "utf8");
+  }
+
+  /** `t` from `from` to `to`, as is; `json`: inside a JSON string. Mostly digits and colons. */
+  slice(t: string, from: number, to: number, json: boolean): void {
+    this.room(to - from);
+    const { buf } = this;
+    let n = this.n;
+    for (let k = from; k < to; k++) {
+      const c = t.charCodeAt(k);
+      if (c < 0x20 || c > 0x7e || (json && (c === 0x22 || c === 0x5c))) {
+        this.text(json ? JSON.stringify(t.slice(from, to)).slice(1, -1) : t.slice(from, to));
+        return;
+      }
+      buf[n++] = c;
+    }
+    this.n = n;
+  }
+
+  /** A whole number 0 or more. */
+  int(v: number): void {
+    if (v >= 10) this.int(Math.floor(v / 10));
+    this.byte(48 + (v % 10));
+  }
+
+  /** k / 100 as String() writes it, or with `fixed` as toFixed(2) does. */
+  hundredths(k: number, fixed: boolean): void {
+    this.int(Math.floor(k / 100));
+    const f = k % 100;
+    if (!fixed && f === 0) return;
+    this.byte(0x2e);
+    this.byte(48 + Math.floor(f / 10));
+    if (fixed || f % 10 !== 0) this.byte(48 + (f % 10));
+  }
+
+  done(): Buffer {
+    return this.buf.subarray(0, this.n);
   }
 }
 
 /**
- * The JSON text of a PeriodTable's people (PeriodPerson[]), each person's first and last per day
- * with days missing marked; built as text, since the objects in between cost more than the text.
+ * The JSON of a PeriodTable's people (PeriodPerson[]): each person's first and last per day with
+ * days missing marked, written as bytes, since objects and strings in between cost far more.
  */
 export function periodPeopleJson(
   people: readonly PersonRecord[],
   days: readonly string[],
   packed: ReadonlyMap<number, string>,
-): string {
+): Buffer {
   const tally = new DayTally(days);
-  const dates = days.map((d) => JSON.stringify(d));
-  const parts: string[] = [];
-  for (const p of people) {
+  const missingDay = days.map((d) =>
+    Buffer.from(`{"date":${JSON.stringify(d)},"first":null,"last":null,"hours":0,"count":0}`),
+  );
+  const dayHead = days.map((d) => Buffer.from(`{"date":${JSON.stringify(d)},"first":"`));
+  const toLast = Buffer.from('","last":"');
+  const toHours = Buffer.from('","hours":');
+  const toCount = Buffer.from(',"count":');
+  const w = new ByteWriter(people.length * (days.length * 80 + 64));
+  w.text("[");
+  for (let j = 0; j < people.length; j++) {
+    const p = people[j];
     tally.read(packed.get(p.ref));
     let missing = 0;
     let total = 0;
-    let out = `{"userId":${JSON.stringify(p.userId)},"days":[`;
+    w.text(`${j > 0 ? "," : ""}{"userId":${JSON.stringify(p.userId)},"days":[`);
     for (let i = 0; i < days.length; i++) {
-      if (i > 0) out += ",";
+      if (i > 0) w.byte(0x2c);
       const count = tally.count[i];
       if (count === 0) {
         missing++;
-        out += `{"date":${dates[i]},"first":null,"last":null,"hours":0,"count":0}`;
+        w.bytes(missingDay[i]);
       } else {
-        const hours = tally.hours(i);
-        total += hours;
-        out += `{"date":${dates[i]},"first":${JSON.stringify(tally.first(i))},"last":${JSON.stringify(tally.last(i))},"hours":${hours},"count":${count}}`;
+        const k = tally.hundredths(i);
+        total += k / 100;
+        w.bytes(dayHead[i]);
+        tally.writeFirst(w, true, i);
+        w.bytes(toLast);
+        tally.writeLast(w, true, i);
+        w.bytes(toHours);
+        w.hundredths(k, false);
+        w.bytes(toCount);
+        w.int(count);
+        w.byte(0x7d);
       }
     }
-    parts.push(`${out}],"missing":${missing},"hours":${hundredths(total)}}`);
+    w.text(`],"missing":${missing},"hours":${hundredths(total)}}`);
   }
-  return `[${parts.join(",")}]`;
+  w.text("]");
+  return w.done();
 }
 
-/** CSV lines (CRLF) of the same rows; the caller writes the byte-order mark first. */
+/** CSV lines (CRLF) of the same rows, UTF-8; the caller writes the byte-order mark first. */
 export function csvLinesPacked(
   people: readonly PersonRecord[],
   days: readonly string[],
   packed: ReadonlyMap<number, string>,
-): string {
+): Buffer {
   const tally = new DayTally(days);
-  const parts: string[] = [];
+  const missingDay = days.map((d) => Buffer.from(`,${d},,,,0,未打卡\r\n`));
+  const dayHead = days.map((d) => Buffer.from(`,${d},`));
+  const tail = Buffer.from(",已打卡\r\n");
+  const w = new ByteWriter(people.length * days.length * 64);
   for (const p of people) {
     tally.read(packed.get(p.ref));
-    const who = csvCell(p.userId);
-    let out = "";
+    const who = Buffer.from(csvCell(p.userId));
     for (let i = 0; i < days.length; i++) {
-      out +=
-        tally.count[i] === 0
-          ? `${who},${days[i]},,,,0,未打卡\r\n`
-          : `${who},${days[i]},${tally.first(i)},${tally.last(i)},${tally.hours(i).toFixed(2)},${tally.count[i]},已打卡\r\n`;
+      w.bytes(who);
+      if (tally.count[i] === 0) {
+        w.bytes(missingDay[i]);
+        continue;
+      }
+      w.bytes(dayHead[i]);
+      tally.writeFirst(w, false, i);
+      w.byte(0x2c);
+      tally.writeLast(w, false, i);
+      w.byte(0x2c);
+      w.hundredths(tally.hundredths(i), true);
+      w.byte(0x2c);
+      w.int(tally.count[i]);
+      w.bytes(tail);
     }
-    parts.push(out);
   }
-  return parts.join("");
+  return w.done();
 }
 
 export const csvBom = "\uFEFF";
