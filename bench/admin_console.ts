@@ -1,5 +1,5 @@
 // The console on a 10,000-person company, on SQLite: "today" for everyone, and a month's table (a
-// page of 50 people, the page size the console asks for, and the largest page of 500), over
+// page of 50 people, the page size the console asks for, a page of 500, and everyone at once), over
 // loopback with the session cookie, median of 15 requests each after 2 warm-ups. The bench fills
 // a fresh database first: 10,000 people, two clock-ins per weekday over the last 30 days, and
 // today's arrivals for nine in ten. The full month's CSV of everyone is timed as well (no goal).
@@ -111,12 +111,17 @@ export async function run(): Promise<Figures> {
         `${base}/admin/api/period?from=${from}&to=${to}&limit=500&offset=5000`,
         cookie,
       );
+      const everyone = await medianOf(
+        `${base}/admin/api/period?from=${from}&to=${to}&limit=${people}`,
+        cookie,
+      );
       const csv = await medianOf(`${base}/admin/api/export.csv?from=${from}&to=${to}`, cookie, 3);
       return {
         "console bench database": `${people} people, ${rows} clock-ins over ${days} days, filled in ${round(fillSeconds, 1)} s`,
         "today for 10,000 people, median (goal ≤ 300 ms)": `${round(today.ms, 1)} ms (${round(today.bytes / 1e6, 2)} MB)`,
         "a month's table, page of 50 people, median (goal ≤ 300 ms)": `${round(page50.ms, 1)} ms`,
         "a month's table, page of 500 people, median (goal ≤ 300 ms)": `${round(page500.ms, 1)} ms`,
+        "a month's table, all 10,000 people, median (goal ≤ 300 ms)": `${round(everyone.ms, 0)} ms (${round(everyone.bytes / 1e6, 1)} MB)`,
         "the month's CSV for all 10,000 people, median of 3": `${round(csv.ms, 0)} ms (${round(csv.bytes / 1e6, 1)} MB)`,
       };
     } finally {

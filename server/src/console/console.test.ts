@@ -473,6 +473,62 @@ describe.each(engines)("console on %s", (engine) => {
       expect((await admin.get("/period?from=2026-02-30&to=2026-03-01")).status).toBe(400);
     });
 
+    it("counts a day from local midnight to midnight, leaves out what is outside, and agrees with the CSV", async () => {
+      const { server, admin } = await withWeek();
+      const chen = (await server.db.user("陳大文"))!.ref;
+      for (const [d, h, m, sec] of [
+        [13, 23, 59, 59],
+        [14, 0, 0, 0],
+        [16, 0, 0, 0],
+        [16, 23, 59, 59],
+        [19, 0, 0, 0],
+      ]) {
+        const ms = new Date(2026, 11, d, h, m, sec).getTime();
+        await server.db.insertClockIn(
+          chen,
+          { method: "beacon", ...demoBeacons[0] },
+          formatLocal(ms),
+          ms,
+          device,
+        );
+      }
+      const table = (
+        await admin.get("/period?from=2026-12-14&to=2026-12-18&limit=10000")
+      ).json() as unknown as PeriodTable;
+      expect(table.people.map((p) => p.userId)).toEqual(['=HYPERLINK("x")', "demo", "陳大文"]);
+      const [nobody, , person] = table.people;
+      expect(nobody.days.every((d) => d.first === null && d.count === 0)).toBe(true);
+      expect([nobody.missing, nobody.hours]).toEqual([5, 0]);
+      expect(person.days.map((d) => [d.date, d.first, d.last, d.hours, d.count])).toEqual([
+        ["2026-12-14", "00:00:00", "17:30:00", 17.5, 3],
+        ["2026-12-15", "09:15:00", "09:15:00", 0, 1],
+        ["2026-12-16", "00:00:00", "23:59:59", 24, 2],
+        ["2026-12-17", "08:45:00", "18:15:00", 9.5, 3],
+        ["2026-12-18", null, null, 0, 0],
+      ]);
+      expect([person.missing, person.hours]).toEqual([1, 51]);
+
+      const res = await fetch(`${admin.server.url}/admin/api/export.csv?from=2026-12-14&to=2026-12-18`, {
+        headers: { cookie: admin.cookie },
+      });
+      const cell = (t: string) => (/^[=+\-@]/.test(t) ? `"'${t.replaceAll('"', '""')}"` : t);
+      const expected = table.people.flatMap((p) =>
+        p.days.map((d) =>
+          [
+            cell(p.userId),
+            d.date,
+            d.first ?? "",
+            d.last ?? "",
+            d.first === null ? "" : d.hours.toFixed(2),
+            d.count,
+            d.first === null ? "未打卡" : "已打卡",
+          ].join(","),
+        ),
+      );
+      const lines = (await res.text()).split("\r\n");
+      expect(lines.slice(1, -1)).toEqual(expected);
+    });
+
     it("exports CSV in UTF-8 with a byte-order mark, Chinese names intact, formulas kept as text", async () => {
       const { admin } = await withWeek();
       const answer = await call(admin.server, "/admin/api/export.csv?from=2026-12-14&to=2026-12-15", {

@@ -3,6 +3,7 @@
 // nothing to the clock-in endpoints.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
+import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
@@ -17,11 +18,11 @@ import type { AuditEntry, PeriodTable, SessionInfo, TodayReport } from "./consol
 import {
   csvBom,
   csvHeader,
-  csvLines,
+  csvLinesPacked,
   dateText,
   daysBetween,
   parseDate,
-  periodRows,
+  periodPeopleJson,
   todayRows,
 } from "./reports";
 
@@ -48,7 +49,9 @@ export const sessionCookie = "clockin_admin";
 const cookiePath = "/admin";
 const csrfHeader = "x-csrf-token";
 const maxPeriodDays = 366;
-const maxPageSize = 500;
+// Up to a whole 10,000-person company's table in one answer.
+const maxPageSize = 10_000;
+const exportPageSize = 500;
 
 interface AdminContext {
   adminId: string;
@@ -449,7 +452,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
         priv.get<{ Querystring: Record<string, string | undefined> }>(
           "/period",
-          async (request): Promise<PeriodTable> => {
+          async (request, reply): Promise<Buffer> => {
             const { from, to, days } = periodOf(request.query);
             const t = now();
             const userId = request.query.userId;
@@ -466,19 +469,25 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
               offset = page.offset;
               [people, total] = await Promise.all([store.people(t, page), store.countPeople()]);
             }
-            const clockIns = await store.clockInsBetween(
+            const times = await store.clockInTimes(
               from.getTime(),
               endOf(to),
               people.map((p) => p.ref),
             );
-            return {
+            // The PeriodTable's JSON, its people written straight from the packed times.
+            const head: Omit<PeriodTable, "people"> = {
               from: dateText(from),
               to: dateText(to),
               timeZone: timeZone(),
               total,
               offset,
-              people: periodRows(people, days, clockIns),
             };
+            reply.type("application/json; charset=utf-8");
+            return Buffer.concat([
+              Buffer.from(`${JSON.stringify(head).slice(0, -1)},"people":`),
+              periodPeopleJson(people, days, times),
+              Buffer.from("}"),
+            ]);
           },
         );
 
@@ -489,21 +498,24 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
             const t = now();
             const fromText = dateText(from);
             const toText = dateText(to);
-            let out = `${csvBom}${csvHeader.join(",")}\r\n`;
             const total = await store.countPeople();
-            for (let offset = 0; offset < total; offset += maxPageSize) {
-              const people = await store.people(t, { offset, limit: maxPageSize });
-              const clockIns = await store.clockInsBetween(
-                from.getTime(),
-                endOf(to),
-                people.map((p) => p.ref),
-              );
-              out += csvLines(periodRows(people, days, clockIns));
-            }
             await record(request.admin!, "匯出 CSV", "", `${fromText} 至 ${toText}`);
+            // Streamed a page of people at a time: the whole company's month is megabytes.
+            async function* pages() {
+              yield Buffer.from(`${csvBom}${csvHeader.join(",")}\r\n`);
+              for (let offset = 0; offset < total; offset += exportPageSize) {
+                const people = await store.people(t, { offset, limit: exportPageSize });
+                const times = await store.clockInTimes(
+                  from.getTime(),
+                  endOf(to),
+                  people.map((p) => p.ref),
+                );
+                yield csvLinesPacked(people, days, times);
+              }
+            }
             reply.header("content-type", "text/csv; charset=utf-8");
             reply.header("content-disposition", `attachment; filename="clockin_${fromText}_${toText}.csv"`);
-            return out;
+            return reply.send(Readable.from(pages(), { objectMode: false }));
           },
         );
 

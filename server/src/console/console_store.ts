@@ -95,6 +95,12 @@ export interface ConsoleStore {
   points(userId: string): Promise<PointsOf | undefined>;
   /** Clock-ins in [fromMs, toMs), by person and time; only those of `userRefs` when given. */
   clockInsBetween(fromMs: number, toMs: number, userRefs?: readonly number[]): Promise<ClockInRecord[]>;
+  /**
+   * The times of each person's clock-ins in [fromMs, toMs), packed in one text per person: entries
+   * of recorded_at, a space and recorded_ms, joined by commas, in no particular order. People
+   * without any are left out.
+   */
+  clockInTimes(fromMs: number, toMs: number, userRefs: readonly number[]): Promise<Map<number, string>>;
 
   addPerson(person: NewPerson, scryptCost: number): Promise<void>;
   setPassword(userId: string, password: string, scryptCost: number): Promise<void>;
@@ -329,6 +335,27 @@ export class SqlConsoleStore implements ConsoleStore {
         [...part, fromMs, toMs],
       );
       out.push(...fix(rows));
+    }
+    return out;
+  }
+
+  async clockInTimes(
+    fromMs: number,
+    toMs: number,
+    userRefs: readonly number[],
+  ): Promise<Map<number, string>> {
+    // One text per person instead of a row per clock-in: rows cost far more than their bytes.
+    const out = new Map<number, string>();
+    for (let i = 0; i < userRefs.length; i += refsPerQuery) {
+      const part = userRefs.slice(i, i + refsPerQuery);
+      const rows = await this.storage.all<{ r: number; t: string }>(
+        `SELECT c.user_ref AS r, string_agg(c.recorded_at || ' ' || CAST(c.recorded_ms AS TEXT), ',') AS t
+           FROM clockins c
+          WHERE c.user_ref IN (${part.map(() => "?").join(", ")}) AND c.recorded_ms >= ? AND c.recorded_ms < ?
+          GROUP BY c.user_ref`,
+        [...part, fromMs, toMs],
+      );
+      for (const row of rows) out.set(Number(row.r), row.t);
     }
     return out;
   }

@@ -32,6 +32,14 @@ CREATE INDEX audit_trail_time ON audit_trail (at_ms);
 CREATE INDEX clockins_user_time ON clockins (user_ref, recorded_ms);
 `,
   },
+  {
+    version: 1002,
+    name: "console: clock-in times covered by the per-person index",
+    sql: `
+DROP INDEX clockins_user_time;
+CREATE INDEX clockins_user_time_at ON clockins (user_ref, recorded_ms, recorded_at);
+`,
+  },
 ];
 
 const postgres: Migration[] = [
@@ -62,6 +70,14 @@ CREATE TABLE audit_trail (
 );
 CREATE INDEX audit_trail_time ON audit_trail (at_ms);
 CREATE INDEX clockins_user_time ON clockins (user_ref, recorded_ms);
+`,
+  },
+  {
+    version: 1002,
+    name: "console: clock-in times covered by the per-person index",
+    sql: `
+DROP INDEX clockins_user_time;
+CREATE INDEX clockins_user_time_at ON clockins (user_ref, recorded_ms, recorded_at);
 `,
   },
 ];
