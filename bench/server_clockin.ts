@@ -18,7 +18,9 @@ import { type Figures, median, round, runIfMain } from "./bench_support";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connectionCounts = [1, 32, 128];
+// BENCH_CONNECTIONS=1,32 and BENCH_ENGINES=sqlite run only those rows.
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? "1,32,128").split(",").map(Number);
+const engines = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
 const userId = "bench";
 const password = "bench-password-1";
 const deviceId = "0123456789abcdef0123456789abcdef";
@@ -219,7 +221,9 @@ export async function run(): Promise<Figures> {
     }
 
     const bin = findPostgresBin();
-    if (bin === undefined) {
+    if (!engines.includes("postgres")) {
+      figures.PostgreSQL = "rows not asked for (BENCH_ENGINES)";
+    } else if (bin === undefined) {
       figures.PostgreSQL = "not installed: rows skipped";
     } else {
       const cluster = await startPgCluster(bin);

@@ -263,9 +263,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   // Answers carry tokens and personal data: no cache keeps them, no browser guesses their type.
-  app.addHook("onSend", async (_request, reply) => {
+  // A callback hook: an async one costs a promise and a turn of microtasks on every answer.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("cache-control", "no-store");
     reply.header("x-content-type-options", "nosniff");
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

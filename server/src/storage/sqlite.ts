@@ -50,8 +50,12 @@ class Connection implements SqlExecutor {
     return this.allNow<T>(sql, params);
   }
 
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+  getNow<T>(sql: string, params: readonly SqlValue[] = []): T | undefined {
     return busyAsStorage(() => this.prepare(sql).get(...params) as T | undefined);
+  }
+
+  async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.getNow<T>(sql, params);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
@@ -128,12 +132,28 @@ export class SqliteEngine implements SqlEngine {
     return this.writer.db.readonly;
   }
 
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.reader.all<T>(sql, params);
+  async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.read((c) => c.allNow<T>(sql, params));
   }
 
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.reader.get<T>(sql, params);
+  async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.read((c) => c.getNow<T>(sql, params));
+  }
+
+  /**
+   * On the write connection while it holds no transaction: its page cache survives its own
+   * commits, where the read connection re-reads every page after each one. The read connection
+   * serves while a transaction is open (no uncommitted rows are read) and when the other is busy.
+   */
+  private read<T>(action: (c: Connection) => T): T {
+    if (this.reader !== this.writer && !this.writer.db.inTransaction) {
+      try {
+        return action(this.writer);
+      } catch (err) {
+        if (!(err instanceof StorageBusyError)) throw err;
+      }
+    }
+    return action(this.reader);
   }
 
   /** One statement commits by itself: no BEGIN and COMMIT around it. */

@@ -97,6 +97,32 @@ describe.each(engines)("storage on %s", (engine) => {
       await db.close();
     }
   });
+
+  it("shows reads outside a transaction only what it has committed", async () => {
+    const db = await openStorage(await freshDatabase(engine));
+    try {
+      let inserted!: () => void;
+      const insertedYet = new Promise<void>((resolve) => {
+        inserted = resolve;
+      });
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      const tx = db.inTransaction(async (t) => {
+        await t.insertUser("amy", "h", false, false);
+        inserted();
+        await finished;
+      });
+      await insertedYet;
+      expect(await db.user("amy")).toBeUndefined();
+      finish();
+      await tx;
+      expect((await db.user("amy"))?.userId).toBe("amy");
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 describe("the PostgreSQL engine", () => {
