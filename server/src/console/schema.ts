@@ -29,14 +29,7 @@ CREATE TABLE audit_trail (
   detail   TEXT NOT NULL
 );
 CREATE INDEX audit_trail_time ON audit_trail (at_ms);
-CREATE INDEX clockins_user_time ON clockins (user_ref, recorded_ms);
-`,
-  },
-  {
-    version: 1002,
-    name: "console: clock-in times covered by the per-person index",
-    sql: `
-DROP INDEX clockins_user_time;
+-- Covers the month table: the times come from the index alone.
 CREATE INDEX clockins_user_time_at ON clockins (user_ref, recorded_ms, recorded_at);
 `,
   },
@@ -69,14 +62,7 @@ CREATE TABLE audit_trail (
   detail   TEXT NOT NULL
 );
 CREATE INDEX audit_trail_time ON audit_trail (at_ms);
-CREATE INDEX clockins_user_time ON clockins (user_ref, recorded_ms);
-`,
-  },
-  {
-    version: 1002,
-    name: "console: clock-in times covered by the per-person index",
-    sql: `
-DROP INDEX clockins_user_time;
+-- Covers the month table: the times come from the index alone.
 CREATE INDEX clockins_user_time_at ON clockins (user_ref, recorded_ms, recorded_at);
 `,
   },
