@@ -422,6 +422,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     } catch (err) {
       badFields = err;
     }
+    // On PostgreSQL the session and beacon check ride in the group commit's insert: one round
+    // trip instead of two. Whatever fails the check takes the path below, for its exact answer.
+    if (beacon !== undefined && db.engine === "postgres") {
+      const token = tokenFromHeader(request.headers.authorization);
+      if (token !== undefined) {
+        const at = now();
+        const datetime = formatLocalDateTime(at);
+        const tokenHash = hashToken(token);
+        if (await writer.write({ tokenHash, beacon, recordedAt: datetime, recordedMs: at }))
+          return { datetime };
+      }
+    }
     const session = await authenticate(request, beacon);
     if (beacon === undefined) throw badFields;
     if (!session.hasBeacon) throw new HttpError(403, "Not a clock-in beacon for this user");

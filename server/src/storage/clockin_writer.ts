@@ -1,8 +1,8 @@
-import { type NewClockIn, rowsPerStatement, type Storage } from "./storage";
+import { type NewClockIn, rowsPerStatement, type Storage, type TokenClockIn } from "./storage";
 
-interface Pending extends NewClockIn {
-  done: (err?: unknown) => void;
-}
+type Pending = (NewClockIn | TokenClockIn) & {
+  done: (err: unknown, written?: boolean) => void;
+};
 
 /**
  * Group commit: clock-ins that arrive while a commit is under way are written together in the
@@ -19,11 +19,12 @@ export class ClockInWriter {
     private readonly parallel = storage.engine === "sqlite" ? 1 : 4,
   ) {}
 
-  write(clockIn: NewClockIn): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  /** Answers whether it was written: always for a known user, for a token only if its checks pass. */
+  write(clockIn: NewClockIn | TokenClockIn): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
       this.pending.push({
         ...clockIn,
-        done: (err?: unknown) => (err === undefined ? resolve() : reject(err)),
+        done: (err: unknown, written?: boolean) => (err === undefined ? resolve(written!) : reject(err)),
       });
       this.schedule();
     });
@@ -46,9 +47,11 @@ export class ClockInWriter {
     this.running++;
     try {
       // Up to a statement's worth commits as one statement, without BEGIN and COMMIT around it.
-      if (batch.length <= rowsPerStatement) await this.storage.insertClockIns(batch);
-      else await this.storage.inTransaction((tx) => tx.insertClockIns(batch));
-      for (const c of batch) c.done();
+      const written =
+        batch.length <= rowsPerStatement
+          ? await this.storage.writeClockIns(batch)
+          : await this.storage.inTransaction((tx) => tx.writeClockIns(batch));
+      for (let i = 0; i < batch.length; i++) batch[i].done(undefined, written[i]);
     } catch (err) {
       for (const c of batch) c.done(err);
     } finally {

@@ -125,7 +125,83 @@ describe.each(engines)("storage on %s", (engine) => {
   });
 });
 
+describe.each(engines)("clock-ins checked against their session on %s", (engine) => {
+  const beacon = { proximityUUID: "FDA50693-A4E2-4FB1-AFCF-C6EB07647825", major: 10, minor: 1 };
+  const at = (recordedMs: number, tokenHash: Buffer, b = beacon) => ({
+    tokenHash,
+    beacon: b,
+    recordedAt: "2026-12-21T08:00:00",
+    recordedMs,
+  });
+
+  it("writes only those whose session holds and whose beacon is the user's, answering which in order", async () => {
+    const db = await openStorage(await freshDatabase(engine));
+    try {
+      await db.insertUser("amy", "h", false, false);
+      await db.insertUser("bound", "h", false, true);
+      const amy = (await db.user("amy"))!.ref;
+      const bound = (await db.user("bound"))!.ref;
+      await db.upsertBeacon(amy, { ...beacon, distance: 3 });
+      await db.upsertBeacon(bound, { ...beacon, distance: 3 });
+      await db.recordDevice(bound, "phone-a");
+      const [live, fromA, fromB] = [Buffer.from("live"), Buffer.from("from-a"), Buffer.from("from-b")];
+      await db.insertToken(live, amy, "phone-x", 1000);
+      await db.insertToken(fromA, bound, "phone-a", 1000);
+      await db.insertToken(fromB, bound, "phone-b", 1000);
+      const cases: [string, Parameters<typeof at>, boolean][] = [
+        ["a live session", [999, live], true],
+        ["at the moment it expires", [1000, live], false],
+        ["an unknown token", [5, Buffer.from("nobody")], false],
+        ["another beacon", [5, live, { ...beacon, minor: 2 }], false],
+        ["the bound device", [5, fromA], true],
+        ["another device of a bound user", [5, fromB], false],
+      ];
+      const plain = {
+        userRef: amy,
+        place: { method: "gps", latitude: 25, longitude: 121 } as const,
+        recordedAt: "2026-12-21T08:00:00",
+        recordedMs: 7,
+        deviceHash: "phone-x",
+      };
+      const written = await db.writeClockIns([plain, ...cases.map(([, args]) => at(...args)), plain]);
+      expect(written).toEqual([true, ...cases.map(([, , ok]) => ok), true]);
+      const stored = await db.clockInsBetween(0, 2000);
+      expect(stored.map((c) => [c.userId, c.method, c.recordedMs, c.deviceHash])).toEqual([
+        ["bound", "beacon", 5, "phone-a"],
+        ["amy", "gps", 7, "phone-x"],
+        ["amy", "gps", 7, "phone-x"],
+        ["amy", "beacon", 999, "phone-x"],
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe("the PostgreSQL engine", () => {
+  it.runIf(engines.includes("postgres"))(
+    "keeps each statement apart on one connection, also after one of them failed",
+    async () => {
+      const db = await openStorage(await freshDatabase("postgres"), { poolSize: 1 });
+      try {
+        await db.insertUser("amy", "h", false, false);
+        await expect(db.insertUser("amy", "h", false, false)).rejects.toThrow(/duplicate key/);
+        await expect(db.get("SELECT nothing FROM users WHERE id = ?", [1])).rejects.toThrow();
+        await db.insertUser("bob", "h", true, false);
+        await db
+          .inTransaction(async (tx) => {
+            expect((await tx.user("bob"))?.allowGps).toBe(true);
+            await expect(tx.insertUser("bob", "h", false, false)).rejects.toThrow(/duplicate key/);
+          })
+          .catch(() => {});
+        expect((await db.user("amy"))?.allowGps).toBe(false);
+        expect(await db.get("SELECT count(*) AS n FROM users WHERE user_id <> ?", [""])).toEqual({ n: 2 });
+      } finally {
+        await db.close();
+      }
+    },
+  );
+
   it("names its database without the password", async () => {
     const engine = new PostgresEngine("postgres://clockin:s3cret-pw@db.example:5432/clockin");
     try {

@@ -60,6 +60,18 @@ export interface NewClockIn {
   deviceHash: string;
 }
 
+/**
+ * A beacon clock-in that names its session by the token's hash: it is written only if the session
+ * holds at `recordedMs` (not expired, not ended by device binding) and the beacon is the user's,
+ * checked in the statement that writes it.
+ */
+export interface TokenClockIn {
+  tokenHash: Buffer;
+  beacon: BeaconId;
+  recordedAt: string;
+  recordedMs: number;
+}
+
 export interface UserChanges {
   passwordHash?: string;
   allowGps?: boolean;
@@ -130,6 +142,18 @@ const bool = (b: boolean) => (b ? 1 : 0);
 export const rowsPerStatement = 50;
 
 const userColumns = "id, user_id, password_hash, allow_gps, device_bound, device_hash";
+
+// Binding a user to a device ends the sessions of every other device. Tokens t, users u.
+const sessionHolds = "(u.device_bound = 0 OR t.device_hash = u.device_hash)";
+
+const clockInColumns = `user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                        recorded_at, recorded_ms, device_hash`;
+
+/** Whether the beacon of the three given expressions is one of the user of tokens t. */
+function beaconOfSession(uuid: string, major: string, minor: string): string {
+  return `EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+            AND b.proximity_uuid = ${uuid} AND b.major = ${major} AND b.minor = ${minor})`;
+}
 
 /**
  * The server's queries, on the whole database or inside one transaction. Every value is a bound
@@ -294,10 +318,7 @@ export class StoreQueries implements SqlExecutor {
 
   async session(hash: Buffer, beacon?: BeaconId): Promise<Session | undefined> {
     const beaconCheck =
-      beacon === undefined
-        ? "0"
-        : `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-             AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`;
+      beacon === undefined ? "0" : `CASE WHEN ${beaconOfSession("?", "?", "?")} THEN 1 ELSE 0 END`;
     const params: SqlValue[] = beacon === undefined ? [] : [beacon.proximityUUID, beacon.major, beacon.minor];
     const row = await this.sql.get<{
       userRef: number;
@@ -309,9 +330,7 @@ export class StoreQueries implements SqlExecutor {
       `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
               u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
          FROM tokens t JOIN users u ON u.id = t.user_ref
-        WHERE t.token_hash = ?
-          -- Binding a user to a device ends the sessions of every other device.
-          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
+        WHERE t.token_hash = ? AND ${sessionHolds}`,
       [...params, hash],
     );
     if (!row) return undefined;
@@ -357,12 +376,78 @@ export class StoreQueries implements SqlExecutor {
         );
       }
       await this.sql.run(
-        `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
-                               recorded_at, recorded_ms, device_hash)
+        `INSERT INTO clockins (${clockInColumns})
          VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
         params,
       );
     }
+  }
+
+  /** Writes the clock-ins whose session and beacon hold; answers which were written, in order. */
+  async insertTokenClockIns(batch: readonly TokenClockIn[]): Promise<boolean[]> {
+    const written: boolean[] = [];
+    if (this.sql.engine === "sqlite") {
+      // A local call each: nothing to save by joining them.
+      for (const c of batch) {
+        const { changes } = await this.sql.run(
+          `INSERT INTO clockins (${clockInColumns})
+           SELECT t.user_ref, 'beacon', ?, ?, ?, NULL, NULL, ?, ?, t.device_hash
+             FROM tokens t JOIN users u ON u.id = t.user_ref
+            WHERE t.token_hash = ? AND t.expires_at > ? AND ${sessionHolds}
+              AND ${beaconOfSession("?", "?", "?")}`,
+          [
+            ...[c.beacon.proximityUUID, c.beacon.major, c.beacon.minor, c.recordedAt, c.recordedMs],
+            ...[c.tokenHash, c.recordedMs, c.beacon.proximityUUID, c.beacon.major, c.beacon.minor],
+          ],
+        );
+        written.push(changes > 0);
+      }
+      return written;
+    }
+    // PostgreSQL: one statement, one round trip, for the whole part; the rows that passed the
+    // check are the ones inserted, and their numbers come back.
+    for (let start = 0; start < batch.length; start += rowsPerStatement) {
+      const part = batch.slice(start, start + rowsPerStatement);
+      const params: SqlValue[] = [];
+      part.forEach((c, i) => {
+        const b = c.beacon;
+        params.push(i, c.tokenHash, b.proximityUUID, b.major, b.minor, c.recordedAt, c.recordedMs);
+      });
+      const rows = await this.sql.all<{ n: number }>(
+        `WITH v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
+           VALUES ${part.map(() => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
+         ), passed AS (
+           SELECT v.*, t.user_ref, t.device_hash
+             FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
+            WHERE t.expires_at > v.recorded_ms AND ${sessionHolds}
+              AND ${beaconOfSession("v.uuid", "v.major", "v.minor")}
+         ), inserted AS (
+           INSERT INTO clockins (${clockInColumns})
+           SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
+             FROM passed
+         )
+         SELECT n FROM passed`,
+        params,
+      );
+      const passed = new Set(rows.map((r) => r.n));
+      for (let i = 0; i < part.length; i++) written.push(passed.has(i));
+    }
+    return written;
+  }
+
+  /** Writes both kinds; answers which were written, in order (rows with a known user always are). */
+  async writeClockIns(batch: readonly (NewClockIn | TokenClockIn)[]): Promise<boolean[]> {
+    const plain: NewClockIn[] = [];
+    const checked: TokenClockIn[] = [];
+    for (const c of batch) {
+      if ("tokenHash" in c) checked.push(c);
+      else plain.push(c);
+    }
+    if (plain.length > 0) await this.insertClockIns(plain);
+    if (checked.length === 0) return batch.map(() => true);
+    const passed = await this.insertTokenClockIns(checked);
+    let next = 0;
+    return batch.map((c) => !("tokenHash" in c) || passed[next++]);
   }
 
   async insertClockIn(
