@@ -1,5 +1,6 @@
 import pg from "pg";
 import {
+  isKeptPrepared,
   numberedPlaceholders,
   type SqlEngine,
   type SqlExecutor,
@@ -18,21 +19,20 @@ const types = {
       : pg.types.getTypeParser(oid, format as "text"),
 };
 
-interface Prepared {
+interface Statement {
   text: string;
-  /** Each connection parses and plans it once, then only binds and runs it. */
   name?: string;
 }
 
-const translated = new Map<string, Prepared>();
-function toPg(sql: string): Prepared {
+const translated = new Map<string, Statement>();
+let named = 0;
+function toPg(sql: string): Statement {
   let statement = translated.get(sql);
   if (statement === undefined) {
     const text = numberedPlaceholders(sql);
-    // A bounded set of names: beyond it statements are parsed each time, as unnamed ones are.
-    if (translated.size >= 10_000) return { text };
-    statement = { text, name: `s${translated.size + 1}` };
-    translated.set(sql, statement);
+    statement = isKeptPrepared(sql) ? { text, name: `clockin_${++named}` } : { text };
+    // Named ones are few and must keep their names; the rest only save the translation.
+    if (statement.name !== undefined || translated.size < 10_000) translated.set(sql, statement);
   }
   return statement;
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { engines, freshDatabase } from "../test_engines";
 import { migrate, migrationsFor, sqliteMigrations } from "./migrations";
 import { PostgresEngine } from "./postgres";
-import { numberedPlaceholders } from "./sql";
+import { numberedPlaceholders, prepared } from "./sql";
 import { openStorage } from "./storage";
 
 describe("a SQLite database made by the earlier server", () => {
@@ -180,22 +180,26 @@ describe.each(engines)("clock-ins checked against their session on %s", (engine)
 
 describe("the PostgreSQL engine", () => {
   it.runIf(engines.includes("postgres"))(
-    "keeps each statement apart on one connection, also after one of them failed",
+    "keeps prepared statements apart on one connection, also after one of them failed",
     async () => {
       const db = await openStorage(await freshDatabase("postgres"), { poolSize: 1 });
+      const divide = prepared("SELECT 12 / ? AS q");
+      const add = prepared("SELECT 12 + ? AS q");
+      const broken = prepared("SELECT nothing FROM users WHERE id = ?");
       try {
-        await db.insertUser("amy", "h", false, false);
-        await expect(db.insertUser("amy", "h", false, false)).rejects.toThrow(/duplicate key/);
-        await expect(db.get("SELECT nothing FROM users WHERE id = ?", [1])).rejects.toThrow();
-        await db.insertUser("bob", "h", true, false);
+        await expect(db.get(divide, [0])).rejects.toThrow(/division by zero/);
+        expect(await db.get(divide, [4])).toEqual({ q: 3 });
+        expect(await db.get(add, [4])).toEqual({ q: 16 });
+        await expect(db.get(broken, [1])).rejects.toThrow(/nothing/);
+        await expect(db.get(broken, [1])).rejects.toThrow(/nothing/);
         await db
           .inTransaction(async (tx) => {
-            expect((await tx.user("bob"))?.allowGps).toBe(true);
-            await expect(tx.insertUser("bob", "h", false, false)).rejects.toThrow(/duplicate key/);
+            expect(await tx.get(add, [1])).toEqual({ q: 13 });
+            await tx.get(divide, [0]);
           })
           .catch(() => {});
-        expect((await db.user("amy"))?.allowGps).toBe(false);
-        expect(await db.get("SELECT count(*) AS n FROM users WHERE user_id <> ?", [""])).toEqual({ n: 2 });
+        expect(await db.get(divide, [6])).toEqual({ q: 2 });
+        expect(await db.get("SELECT 12 - ? AS q", [2])).toEqual({ q: 10 });
       } finally {
         await db.close();
       }

@@ -1,6 +1,6 @@
 import { migrate } from "./migrations";
 import { isPostgresUrl, PostgresEngine } from "./postgres";
-import type { SqlEngine, SqlExecutor, SqlValue, TransactionOptions } from "./sql";
+import { prepared, type SqlEngine, type SqlExecutor, type SqlValue, type TransactionOptions } from "./sql";
 import { SqliteEngine } from "./sqlite";
 
 export interface User {
@@ -153,6 +153,48 @@ const clockInColumns = `user_ref, method, proximity_uuid, major, minor, latitude
 function beaconOfSession(uuid: string, major: string, minor: string): string {
   return `EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
             AND b.proximity_uuid = ${uuid} AND b.major = ${major} AND b.minor = ${minor})`;
+}
+
+interface SessionRow {
+  userRef: number;
+  deviceHash: string;
+  expiresAt: number;
+  allowGps: number;
+  hasBeacon: number;
+}
+
+function sessionQuery(beaconCheck: string): string {
+  return prepared(
+    `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
+            u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
+       FROM tokens t JOIN users u ON u.id = t.user_ref
+      WHERE t.token_hash = ? AND ${sessionHolds}`,
+  );
+}
+
+const sessionSql = sessionQuery("0");
+const sessionWithBeaconSql = sessionQuery(`CASE WHEN ${beaconOfSession("?", "?", "?")} THEN 1 ELSE 0 END`);
+
+const tokenClockInSql: string[] = [];
+
+/** PostgreSQL: the rows that pass the check are inserted, and their numbers come back. */
+function tokenClockInStatement(rows: number): string {
+  tokenClockInSql[rows] ??= prepared(
+    `WITH v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
+       VALUES ${Array.from({ length: rows }, () => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
+     ), passed AS (
+       SELECT v.*, t.user_ref, t.device_hash
+         FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
+        WHERE t.expires_at > v.recorded_ms AND ${sessionHolds}
+          AND ${beaconOfSession("v.uuid", "v.major", "v.minor")}
+     ), inserted AS (
+       INSERT INTO clockins (${clockInColumns})
+       SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
+         FROM passed
+     )
+     SELECT n FROM passed`,
+  );
+  return tokenClockInSql[rows];
 }
 
 /**
@@ -317,21 +359,9 @@ export class StoreQueries implements SqlExecutor {
   }
 
   async session(hash: Buffer, beacon?: BeaconId): Promise<Session | undefined> {
-    const beaconCheck =
-      beacon === undefined ? "0" : `CASE WHEN ${beaconOfSession("?", "?", "?")} THEN 1 ELSE 0 END`;
-    const params: SqlValue[] = beacon === undefined ? [] : [beacon.proximityUUID, beacon.major, beacon.minor];
-    const row = await this.sql.get<{
-      userRef: number;
-      deviceHash: string;
-      expiresAt: number;
-      allowGps: number;
-      hasBeacon: number;
-    }>(
-      `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
-              u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
-         FROM tokens t JOIN users u ON u.id = t.user_ref
-        WHERE t.token_hash = ? AND ${sessionHolds}`,
-      [...params, hash],
+    const row = await this.sql.get<SessionRow>(
+      beacon === undefined ? sessionSql : sessionWithBeaconSql,
+      beacon === undefined ? [hash] : [beacon.proximityUUID, beacon.major, beacon.minor, hash],
     );
     if (!row) return undefined;
     return {
@@ -404,8 +434,7 @@ export class StoreQueries implements SqlExecutor {
       }
       return written;
     }
-    // PostgreSQL: one statement, one round trip, for the whole part; the rows that passed the
-    // check are the ones inserted, and their numbers come back.
+    // PostgreSQL: one statement, one round trip, for each part.
     for (let start = 0; start < batch.length; start += rowsPerStatement) {
       const part = batch.slice(start, start + rowsPerStatement);
       const params: SqlValue[] = [];
@@ -413,22 +442,7 @@ export class StoreQueries implements SqlExecutor {
         const b = c.beacon;
         params.push(i, c.tokenHash, b.proximityUUID, b.major, b.minor, c.recordedAt, c.recordedMs);
       });
-      const rows = await this.sql.all<{ n: number }>(
-        `WITH v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
-           VALUES ${part.map(() => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
-         ), passed AS (
-           SELECT v.*, t.user_ref, t.device_hash
-             FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
-            WHERE t.expires_at > v.recorded_ms AND ${sessionHolds}
-              AND ${beaconOfSession("v.uuid", "v.major", "v.minor")}
-         ), inserted AS (
-           INSERT INTO clockins (${clockInColumns})
-           SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
-             FROM passed
-         )
-         SELECT n FROM passed`,
-        params,
-      );
+      const rows = await this.sql.all<{ n: number }>(tokenClockInStatement(part.length), params);
       const passed = new Set(rows.map((r) => r.n));
       for (let i = 0; i < part.length; i++) written.push(passed.has(i));
     }
