@@ -60,6 +60,26 @@ export interface NewClockIn {
   deviceHash: string;
 }
 
+/** A beacon clock-in whose sender has not been checked yet. */
+export interface BeaconAttempt {
+  tokenHash: Buffer;
+  beacon: BeaconId;
+  recordedAt: string;
+  /** Also the moment the session must still be live at. */
+  recordedMs: number;
+}
+
+/** A live session of the user who has the beacon: what `session` and the route ask of a token. */
+const entitledSession = `FROM tokens t JOIN users u ON u.id = t.user_ref
+        WHERE t.token_hash = ? AND t.expires_at > ?
+          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
+          AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+                        AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?)`;
+
+function entitledParams(a: BeaconAttempt): SqlValue[] {
+  return [a.tokenHash, a.recordedMs, a.beacon.proximityUUID, a.beacon.major, a.beacon.minor];
+}
+
 export interface UserChanges {
   passwordHash?: string;
   allowGps?: boolean;
@@ -150,8 +170,8 @@ export class StoreQueries implements SqlExecutor {
     return this.sql.get<T>(sql, params);
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.sql.run(sql, params);
+  run(sql: string, params?: readonly SqlValue[], options?: TransactionOptions): Promise<{ changes: number }> {
+    return this.sql.run(sql, params, options);
   }
 
   exec(script: string): Promise<void> {
@@ -363,6 +383,57 @@ export class StoreQueries implements SqlExecutor {
         params,
       );
     }
+  }
+
+  /**
+   * Records the attempts whose tokens are live sessions of users who have their beacons, and
+   * says which. One attempt is one statement, the check and the insert together; several should
+   * run inside a transaction, so that no session ends between their check and their insert.
+   */
+  async insertEntitledBeaconClockIns(
+    batch: readonly BeaconAttempt[],
+    options?: TransactionOptions,
+  ): Promise<boolean[]> {
+    if (batch.length === 1) {
+      const a = batch[0];
+      const { changes } = await this.sql.run(
+        `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                               recorded_at, recorded_ms, device_hash)
+         SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
+                CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
+         ${entitledSession}`,
+        [a.beacon.proximityUUID, a.beacon.major, a.beacon.minor, a.recordedAt, a.recordedMs, ...entitledParams(a)],
+        options,
+      );
+      return [changes === 1];
+    }
+    const recorded = batch.map(() => false);
+    const rows: NewClockIn[] = [];
+    for (let start = 0; start < batch.length; start += rowsPerStatement) {
+      const part = batch.slice(start, start + rowsPerStatement);
+      const found = await this.sql.all<{ n: number; userRef: number; deviceHash: string }>(
+        part
+          .map(
+            () =>
+              `SELECT CAST(? AS INTEGER) AS n, t.user_ref AS "userRef", t.device_hash AS "deviceHash" ${entitledSession}`,
+          )
+          .join(" UNION ALL "),
+        part.flatMap((a, i) => [start + i, ...entitledParams(a)]),
+      );
+      for (const { n, userRef, deviceHash } of found) {
+        const a = batch[n];
+        recorded[n] = true;
+        rows.push({
+          userRef,
+          place: { method: "beacon", ...a.beacon },
+          recordedAt: a.recordedAt,
+          recordedMs: a.recordedMs,
+          deviceHash,
+        });
+      }
+    }
+    await this.insertClockIns(rows);
+    return recorded;
   }
 
   async insertClockIn(
