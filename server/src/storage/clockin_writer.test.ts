@@ -64,7 +64,13 @@ describe.each(engines)("the clock-in writer on %s", (engine) => {
     expect(results).toEqual(cases.map(([, ok]) => ok));
     const stored = await db.clockInsBetween(0, Number.MAX_SAFE_INTEGER);
     expect(
-      stored.map((c) => [c.userId, c.method, c.method === "beacon" ? c.minor : null, c.recordedMs, c.deviceHash]),
+      stored.map((c) => [
+        c.userId,
+        c.method,
+        c.method === "beacon" ? c.minor : null,
+        c.recordedMs,
+        c.deviceHash,
+      ]),
     ).toEqual(
       expect.arrayContaining([
         ["amy", "gps", null, t0, "phone-a"],

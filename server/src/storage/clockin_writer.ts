@@ -36,7 +36,8 @@ export class ClockInWriter {
     return new Promise<boolean>((resolve, reject) => {
       this.pending.push({
         attempt,
-        done: (err?: unknown, recorded?: boolean) => (err === undefined ? resolve(recorded === true) : reject(err)),
+        done: (err?: unknown, recorded?: boolean) =>
+          err === undefined ? resolve(recorded === true) : reject(err),
       });
       this.schedule();
     });
@@ -80,7 +81,7 @@ export class ClockInWriter {
         return;
       }
       for (const p of rows) p.done();
-      attempts.forEach((p, i) => p.done(undefined, recorded[i]));
+      for (const [i, p] of attempts.entries()) p.done(undefined, recorded[i]);
     } catch (err) {
       for (const p of batch) p.done(err);
     } finally {

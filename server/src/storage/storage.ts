@@ -402,7 +402,14 @@ export class StoreQueries implements SqlExecutor {
          SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
                 CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
          ${entitledSession}`,
-        [a.beacon.proximityUUID, a.beacon.major, a.beacon.minor, a.recordedAt, a.recordedMs, ...entitledParams(a)],
+        [
+          a.beacon.proximityUUID,
+          a.beacon.major,
+          a.beacon.minor,
+          a.recordedAt,
+          a.recordedMs,
+          ...entitledParams(a),
+        ],
         options,
       );
       return [changes === 1];
