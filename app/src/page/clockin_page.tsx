@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { bluetooth, calendarOutline, checkmark, locationSharp } from "ionicons/icons";
-import type { CSSProperties, JSX, MouseEvent } from "react";
+import { type CSSProperties, type JSX, type MouseEvent, memo } from "react";
 import { screenSize } from "../common_attributes";
 import { ReactiveRegion } from "../shell/reactive_region";
 import { useScreenState } from "../shell/use_screen_state";
@@ -123,13 +123,41 @@ function GpsControlView({ control, state }: { control: GpsControl; state: _Clock
 /** The clock-in screen's body; the route or the host page gives it its page. */
 export function ClockInPage(): JSX.Element {
   const state = useScreenState(() => new _ClockInPage());
-  const clock = state.clockInController;
   // Read at each rebuild only: the card and the button show the state of the last rebuild.
-  const firstTime = state.firstClockInTime;
-  const lastTime = state.lastClockInTime;
-  const buttonEnabled = state.clockInButtonEnabled;
-  const gps = state.gpsControl();
-  const width = screenSize().width;
+  return (
+    <ClockInContent
+      state={state}
+      firstTime={state.firstClockInTime}
+      lastTime={state.lastClockInTime}
+      buttonEnabled={state.clockInButtonEnabled}
+      gps={state.gpsControl()}
+      width={screenSize().width}
+    />
+  );
+}
+
+interface ClockInContentProps {
+  state: _ClockInPage;
+  firstTime: string;
+  lastTime: string;
+  buttonEnabled: boolean;
+  gps: GpsControl;
+  width: number;
+}
+
+/**
+ * Every ranging report asks for a rebuild, one per region each second, and nearly all of
+ * them read what the last one read: those leave the screen's elements alone.
+ */
+const ClockInContent = memo(function ClockInContent({
+  state,
+  firstTime,
+  lastTime,
+  buttonEnabled,
+  gps,
+  width,
+}: ClockInContentProps): JSX.Element {
+  const clock = state.clockInController;
   const fullWidth: CSSProperties = { width: width > 0 ? width : "100%" };
   const cardWidth: CSSProperties = { width: width > 0 ? 0.9 * width : "90%" };
 
@@ -190,4 +218,4 @@ export function ClockInPage(): JSX.Element {
       </div>
     </IonContent>
   );
-}
+});
