@@ -44,6 +44,48 @@ describe("increment", () => {
 
     expect(heard).toEqual(["2024-05-06", "星期一", "23:59", "2024-05-07", "星期二", "00:00"]);
   });
+
+  // Ticks in one minute change nothing, but the phone's clock can be set or can jump while the
+  // screen is open: each tick shows the time it reads.
+  it.each([
+    [
+      "set back within the hour",
+      new Date(2024, 4, 6, 10, 20, 30),
+      new Date(2024, 4, 6, 10, 5, 31),
+      "2024-05-06 星期一 10:05",
+    ],
+    [
+      "set back an hour",
+      new Date(2024, 4, 6, 10, 20, 30),
+      new Date(2024, 4, 6, 9, 20, 31),
+      "2024-05-06 星期一 09:20",
+    ],
+    [
+      "a day on, same minute",
+      new Date(2024, 4, 6, 10, 20, 10),
+      new Date(2024, 4, 7, 10, 20, 20),
+      "2024-05-07 星期二 10:20",
+    ],
+    [
+      "a week on, same minute",
+      new Date(2024, 4, 6, 10, 20, 10),
+      new Date(2024, 4, 13, 10, 20, 20),
+      "2024-05-13 星期一 10:20",
+    ],
+    [
+      "to the next minute",
+      new Date(2024, 4, 6, 10, 20, 59, 999),
+      new Date(2024, 4, 6, 10, 21, 0),
+      "2024-05-06 星期一 10:21",
+    ],
+  ])("follows the clock %s", (_name, first, second, shown) => {
+    const c = new ClockInController();
+    vi.setSystemTime(first);
+    c.increment();
+    vi.setSystemTime(second);
+    c.increment();
+    expect(`${c.dateText.get()} ${c.weekdayText.get()} ${c.timeText.get()}`).toBe(shown);
+  });
 });
 
 describe("initClockInTimeState", () => {
