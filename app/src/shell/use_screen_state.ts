@@ -1,5 +1,18 @@
-import { useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import type { ScreenState } from "./screen_state";
+
+/** Made once, and started (`initState`) before the first render. */
+function useHeldState<S extends ScreenState>(create: () => S): S {
+  const held = useRef<S | null>(null);
+  if (held.current === null) {
+    const state = create();
+    held.current = state;
+    state.initState();
+  }
+  const state = held.current;
+  useEffect(() => () => state.dispose(), [state]);
+  return state;
+}
 
 /**
  * The state object of a mounted screen: made once, started (`initState`) before the first
@@ -8,14 +21,40 @@ import type { ScreenState } from "./screen_state";
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const held = useRef<S | null>(null);
-  if (held.current === null) {
-    const state = create();
-    held.current = state;
-    state.initState();
-    state.attachRebuild(rebuild);
-  }
-  const state = held.current;
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useHeldState(create);
+  state.attachRebuild(rebuild);
   return state;
+}
+
+/**
+ * As `useScreenState`, for a screen whose rebuilds show only what `read` answers (plain values,
+ * compared one by one): a rebuild that reads what the last one read renders nothing. Answers the
+ * state and the values of the last rebuild. `read` must not change between renders.
+ */
+export function useScreenReadings<S extends ScreenState, R extends Readonly<Record<string, unknown>>>(
+  create: () => S,
+  read: (state: S) => R,
+): [S, R] {
+  const state = useHeldState(create);
+  const last = useRef<R | null>(null);
+  const subscribe = useCallback(
+    (onRebuild: () => void) => {
+      state.attachRebuild(onRebuild);
+      return () => state.attachRebuild(null);
+    },
+    [state],
+  );
+  const readings = useCallback((): R => {
+    const next = read(state);
+    if (last.current === null || !sameValues(last.current, next)) last.current = next;
+    return last.current;
+  }, [state, read]);
+  return [state, useSyncExternalStore(subscribe, readings)];
+}
+
+function sameValues(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.is(a[key], b[key])) return false;
+  return true;
 }
