@@ -116,7 +116,23 @@ it("renders a rebuild only when what it reads has changed", () => {
   expect(shelfRenders).toBe(2);
 });
 
-it("keeps a rebuild asked for before the screen has subscribed", () => {
-  render(<Shelf onMount={(state) => state.setState(() => (state.label = "early"))} />);
-  expect(screen.getByTestId("label").textContent).toBe("early");
+// Between the first render and its effects: a rebuild asked for is not lost, and a change made
+// without one is not shown before one (the start of a screen may bring values back meanwhile).
+it.each([
+  {
+    name: "a rebuild asked for",
+    change: (state: _ShelfState) => state.setState(() => (state.label = "early")),
+    shown: "early",
+  },
+  {
+    name: "a change without a rebuild",
+    change: (state: _ShelfState) => {
+      state.label = "early";
+    },
+    shown: "a",
+  },
+])("right after the first render, $name", async ({ change, shown }) => {
+  render(<Shelf onMount={change} />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(screen.getByTestId("label").textContent).toBe(shown);
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { ScreenState } from "./screen_state";
 
 /** Made once, and started (`initState`) before the first render. */
@@ -28,28 +28,26 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
 
 /**
  * As `useScreenState`, for a screen whose rebuilds show only what `read` answers (plain values,
- * compared one by one): a rebuild that reads what the last one read renders nothing. Answers the
- * state and the values of the last rebuild. `read` must not change between renders.
+ * compared one by one): a rebuild asked for that would read what the last render read renders
+ * nothing. A value that changes without a rebuild waits for the next one, as on any screen.
+ * Answers the state and the values this render shows.
  */
 export function useScreenReadings<S extends ScreenState, R extends Readonly<Record<string, unknown>>>(
   create: () => S,
   read: (state: S) => R,
 ): [S, R] {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useHeldState(create);
-  const last = useRef<R | null>(null);
-  const subscribe = useCallback(
-    (onRebuild: () => void) => {
-      state.attachRebuild(onRebuild);
-      return () => state.attachRebuild(null);
-    },
-    [state],
-  );
-  const readings = useCallback((): R => {
-    const next = read(state);
-    if (last.current === null || !sameValues(last.current, next)) last.current = next;
-    return last.current;
-  }, [state, read]);
-  return [state, useSyncExternalStore(subscribe, readings)];
+  const readings = read(state);
+  // What the screen shows is what the last committed render read.
+  const shown = useRef(readings);
+  useLayoutEffect(() => {
+    shown.current = readings;
+  });
+  state.attachRebuild(() => {
+    if (!sameValues(shown.current, read(state))) rebuild();
+  });
+  return [state, readings];
 }
 
 function sameValues(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
