@@ -46,43 +46,18 @@ describe("increment", () => {
   });
 
   // Ticks in one minute change nothing, but the phone's clock can be set or can jump while the
-  // screen is open: each tick shows the time it reads.
+  // screen is open: each tick shows the time it reads. Local times.
   it.each([
-    [
-      "set back within the hour",
-      new Date(2024, 4, 6, 10, 20, 30),
-      new Date(2024, 4, 6, 10, 5, 31),
-      "2024-05-06 星期一 10:05",
-    ],
-    [
-      "set back an hour",
-      new Date(2024, 4, 6, 10, 20, 30),
-      new Date(2024, 4, 6, 9, 20, 31),
-      "2024-05-06 星期一 09:20",
-    ],
-    [
-      "a day on, same minute",
-      new Date(2024, 4, 6, 10, 20, 10),
-      new Date(2024, 4, 7, 10, 20, 20),
-      "2024-05-07 星期二 10:20",
-    ],
-    [
-      "a week on, same minute",
-      new Date(2024, 4, 6, 10, 20, 10),
-      new Date(2024, 4, 13, 10, 20, 20),
-      "2024-05-13 星期一 10:20",
-    ],
-    [
-      "to the next minute",
-      new Date(2024, 4, 6, 10, 20, 59, 999),
-      new Date(2024, 4, 6, 10, 21, 0),
-      "2024-05-06 星期一 10:21",
-    ],
+    ["set back within the hour", "2024-05-06T10:20:30", "2024-05-06T10:05:31", "2024-05-06 星期一 10:05"],
+    ["set back an hour", "2024-05-06T10:20:30", "2024-05-06T09:20:31", "2024-05-06 星期一 09:20"],
+    ["a day on, same minute", "2024-05-06T10:20:10", "2024-05-07T10:20:20", "2024-05-07 星期二 10:20"],
+    ["a week on, same minute", "2024-05-06T10:20:10", "2024-05-13T10:20:20", "2024-05-13 星期一 10:20"],
+    ["to the next minute", "2024-05-06T10:20:59.999", "2024-05-06T10:21:00", "2024-05-06 星期一 10:21"],
   ])("follows the clock %s", (_name, first, second, shown) => {
     const c = new ClockInController();
-    vi.setSystemTime(first);
+    vi.setSystemTime(new Date(first));
     c.increment();
-    vi.setSystemTime(second);
+    vi.setSystemTime(new Date(second));
     c.increment();
     expect(`${c.dateText.get()} ${c.weekdayText.get()} ${c.timeText.get()}`).toBe(shown);
   });
