@@ -169,7 +169,8 @@ function trustProxySetting(trust: TrustProxy | undefined): FastifyServerOptions[
 function logSettings(
   log: false | LogOptions | undefined,
 ): Pick<FastifyServerOptions, "logger" | "logController"> {
-  if (log === false) return { logger: false };
+  // Even at "silent" a logger costs a child logger per request.
+  if (log === false || log?.level === "silent") return { logger: false };
   return {
     logger: {
       level: log?.level ?? defaultSettings.logLevel,
@@ -422,21 +423,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     } catch (err) {
       badFields = err;
     }
-    // On PostgreSQL the session and beacon check ride in the group commit's insert: one round
-    // trip instead of two. Whatever fails the check takes the path below, for its exact answer.
-    if (beacon !== undefined && db.engine === "postgres") {
-      const token = tokenFromHeader(request.headers.authorization);
-      if (token !== undefined) {
-        const at = now();
-        const datetime = formatLocalDateTime(at);
-        const tokenHash = hashToken(token);
-        if (await writer.write({ tokenHash, beacon, recordedAt: datetime, recordedMs: at }))
-          return { datetime };
+    // The usual case in one statement: check the session and the beacon, and record.
+    const token = tokenFromHeader(request.headers.authorization);
+    if (beacon !== undefined && token !== undefined) {
+      const at = now();
+      const datetime = formatLocalDateTime(at);
+      let recorded = false;
+      try {
+        recorded = await writer.writeIfEntitled({
+          tokenHash: hashToken(token),
+          beacon,
+          recordedAt: datetime,
+          recordedMs: at,
+        });
+      } catch (err) {
+        // The lock is held elsewhere: a refusal needs no lock, a recording waits for it below.
+        if (!(err instanceof StorageBusyError)) throw err;
       }
+      if (recorded) return { datetime };
     }
+    // Not recorded: find out why.
     const session = await authenticate(request, beacon);
     if (beacon === undefined) throw badFields;
     if (!session.hasBeacon) throw new HttpError(403, "Not a clock-in beacon for this user");
+    // Entitled by now (a sign-in or a new beacon in between).
     return record(session, { method: "beacon", ...beacon });
   });
 

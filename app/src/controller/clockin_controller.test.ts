@@ -44,6 +44,23 @@ describe("increment", () => {
 
     expect(heard).toEqual(["2024-05-06", "星期一", "23:59", "2024-05-07", "星期二", "00:00"]);
   });
+
+  // Ticks in one minute change nothing, but the phone's clock can be set or can jump while the
+  // screen is open: each tick shows the time it reads. Local times.
+  it.each([
+    ["set back within the hour", "2024-05-06T10:20:30", "2024-05-06T10:05:31", "2024-05-06 星期一 10:05"],
+    ["set back an hour", "2024-05-06T10:20:30", "2024-05-06T09:20:31", "2024-05-06 星期一 09:20"],
+    ["a day on, same minute", "2024-05-06T10:20:10", "2024-05-07T10:20:20", "2024-05-07 星期二 10:20"],
+    ["a week on, same minute", "2024-05-06T10:20:10", "2024-05-13T10:20:20", "2024-05-13 星期一 10:20"],
+    ["to the next minute", "2024-05-06T10:20:59.999", "2024-05-06T10:21:00", "2024-05-06 星期一 10:21"],
+  ])("follows the clock %s", (_name, first, second, shown) => {
+    const c = new ClockInController();
+    vi.setSystemTime(new Date(first));
+    c.increment();
+    vi.setSystemTime(new Date(second));
+    c.increment();
+    expect(`${c.dateText.get()} ${c.weekdayText.get()} ${c.timeText.get()}`).toBe(shown);
+  });
 });
 
 describe("initClockInTimeState", () => {

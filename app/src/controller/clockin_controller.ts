@@ -55,6 +55,14 @@ export function readServerTime(text: string): Date {
   return at;
 }
 
+/**
+ * The minute of a time on the local clock, as one comparable number: equal for two times whose
+ * local date, hour and minute are equal, whatever the zone did in between.
+ */
+function localMinute(at: Date): number {
+  return Math.floor((at.getTime() - at.getTimezoneOffset() * 60_000) / 60_000);
+}
+
 /** The local calendar day of a time, as one comparable number. */
 export function dayNumber(at: Date): number {
   return at.getFullYear() * 10000 + at.getMonth() * 100 + at.getDate();
@@ -75,14 +83,21 @@ export class ClockInController {
    */
   firstClockInUnread = false;
 
-  /** Called once a second; equal texts announce nothing, so the clock redraws per minute. */
+  /** The local minute the live texts were formatted for; none of them changes within one. */
+  private shownMinute = Number.NaN;
+
+  /**
+   * Called once a second; the texts are formatted again only when the local minute is another
+   * one, so 59 ticks of every 60 do nothing. One reading of the clock gives all three.
+   */
   increment(): void {
-    const date = format(new Date(), "yyyy-MM-dd", { locale: zhCN });
-    const weekday = format(new Date(), "EEEE", { locale: zhCN });
-    const time = format(new Date(), "HH:mm", { locale: zhCN });
-    this.dateText.set(date);
-    this.weekdayText.set(weekday);
-    this.timeText.set(time);
+    const now = new Date();
+    const minute = localMinute(now);
+    if (minute === this.shownMinute) return;
+    this.shownMinute = minute;
+    this.dateText.set(format(now, "yyyy-MM-dd", { locale: zhCN }));
+    this.weekdayText.set(format(now, "EEEE", { locale: zhCN }));
+    this.timeText.set(format(now, "HH:mm", { locale: zhCN }));
   }
 
   /** Brings back today's stored times and erases those of another day. */

@@ -180,13 +180,16 @@ export function mountSimPanel(phone: SimulatedPhone, debug: DebugRanging): SimPa
 
   const open = () => {
     body.hidden = false;
+    refresh();
   };
   const close = () => {
     body.hidden = true;
   };
   toggle.onclick = () => (body.hidden ? open() : close());
 
+  // The phone changes at every ranging round: a hidden panel waits and catches up when shown.
   const refresh = () => {
+    if (body.hidden || root.hidden) return;
     const state = phone.state;
     show(bluetooth, state.bluetooth);
     show(authorization, state.authorization);
@@ -223,6 +226,7 @@ export function mountSimPanel(phone: SimulatedPhone, debug: DebugRanging): SimPa
   // is open, so that the dialog gets its taps, and comes back as it was.
   const fold = (dialogsOpen: boolean) => {
     root.hidden = dialogsOpen;
+    refresh();
   };
   const stopFolding = onDialogsChange((open) => fold(open.length > 0));
   fold(openDialogs().length > 0);

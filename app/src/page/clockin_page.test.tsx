@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setScreenSize } from "../common_attributes";
 import { ClockInController } from "../controller/clockin_controller";
 import { IBeaconInfo } from "../controller/uuid_controller";
 import { ControllerRegistry } from "../shell/controller_registry";
@@ -27,6 +28,7 @@ async function show(allowGps: boolean, state: Parameters<typeof setUpClockIn>[0]
 afterEach(() => {
   cleanup();
   tearDownScreen();
+  setScreenSize({ width: 0, height: 0 });
 });
 
 describe("ClockInPage", () => {
@@ -46,6 +48,50 @@ describe("ClockInPage", () => {
     act(() => fireEvent.click(screen.getByTestId("clockin-button")));
     expect(timeIn("first-time")).toBe("2024-03-05 08:01");
     expect(timeIn("last-time")).toBe("尚未打卡");
+  });
+
+  // What the screen reads only when it is rebuilt: a ranging report's rebuild takes up each of them.
+  it.each([
+    {
+      name: "the last time",
+      change: () => ControllerRegistry.lookup(ClockInController).lastClockInText.set("2024-03-05 17:30"),
+      shown: () => timeIn("last-time"),
+      before: "尚未打卡",
+      after: "2024-03-05 17:30",
+    },
+    {
+      name: "the location switch, on the GPS button",
+      change: (h: Harness) => h.requirement.updateLocationService(false),
+      shown: () => screen.getByTestId("gps-button").getAttribute("aria-disabled"),
+      before: "false",
+      after: "true",
+    },
+    {
+      name: "a GPS clock-in in flight, on the clock-in button",
+      change: () => {
+        vi.spyOn(_ClockInPage.prototype, "clockInButtonEnabled", "get").mockReturnValue(false);
+      },
+      shown: () => String((screen.getByTestId("clockin-button") as HTMLButtonElement).disabled),
+      before: "false",
+      after: "true",
+    },
+    {
+      name: "the screen width, on the status bar",
+      change: () => setScreenSize({ width: 320, height: 640 }),
+      shown: () => (screen.getByTestId("tile-bluetooth").parentElement as HTMLElement).style.width,
+      before: "390px",
+      after: "320px",
+    },
+  ])("shows $name at the next ranging report's rebuild", async ({ change, shown, before, after }) => {
+    setScreenSize({ width: 390, height: 844 });
+    const harness = await show(true);
+    act(() => change(harness));
+    await settle();
+    expect(shown()).toBe(before);
+    act(() => {
+      harness.phone.emitRangingNow();
+    });
+    expect(shown()).toBe(after);
   });
 
   it.each([

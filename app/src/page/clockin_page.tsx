@@ -3,7 +3,7 @@ import { bluetooth, calendarOutline, checkmark, locationSharp } from "ionicons/i
 import type { CSSProperties, JSX, MouseEvent } from "react";
 import { screenSize } from "../common_attributes";
 import { ReactiveRegion } from "../shell/reactive_region";
-import { useScreenState } from "../shell/use_screen_state";
+import { useScreenReadings } from "../shell/use_screen_state";
 import { _ClockInPage, type GpsControl } from "./clockin_state";
 import { ClockIn_Type, DrawerDateTimeView } from "./drawer_datetime_view";
 import { DrawerIconView, slashedIcon } from "./drawerIcon_view";
@@ -120,16 +120,28 @@ function GpsControlView({ control, state }: { control: GpsControl; state: _Clock
   );
 }
 
-/** The clock-in screen's body; the route or the host page gives it its page. */
+/** What the screen reads only when it is rebuilt: the card, the button and the GPS control. */
+function readAtRebuild(state: _ClockInPage) {
+  return {
+    firstTime: state.firstClockInTime,
+    lastTime: state.lastClockInTime,
+    buttonEnabled: state.clockInButtonEnabled,
+    gps: state.gpsControl(),
+    width: screenSize().width,
+  };
+}
+
+/**
+ * The clock-in screen's body; the route or the host page gives it its page. Every ranging report
+ * asks for a rebuild, one per region each second, and nearly all of them read what the last one
+ * read: those render nothing.
+ */
 export function ClockInPage(): JSX.Element {
-  const state = useScreenState(() => new _ClockInPage());
+  const [state, { firstTime, lastTime, buttonEnabled, gps, width }] = useScreenReadings(
+    () => new _ClockInPage(),
+    readAtRebuild,
+  );
   const clock = state.clockInController;
-  // Read at each rebuild only: the card and the button show the state of the last rebuild.
-  const firstTime = state.firstClockInTime;
-  const lastTime = state.lastClockInTime;
-  const buttonEnabled = state.clockInButtonEnabled;
-  const gps = state.gpsControl();
-  const width = screenSize().width;
   const fullWidth: CSSProperties = { width: width > 0 ? width : "100%" };
   const cardWidth: CSSProperties = { width: width > 0 ? 0.9 * width : "90%" };
 

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { afterEach, expect, it } from "vitest";
 import { ScreenState } from "./screen_state";
-import { useScreenState } from "./use_screen_state";
+import { useScreenReadings, useScreenState } from "./use_screen_state";
 
 afterEach(cleanup);
 
@@ -59,4 +59,80 @@ it("creates and starts the state once before the first render, redraws on setSta
   expect(state.mounted).toBe(false);
 
   expect(log).toEqual(["create", "init mounted=true", "render 0", "render 0", "render 1", "dispose"]);
+});
+
+class _ShelfState extends ScreenState {
+  /** Shown at rebuilds. */
+  label = "a";
+  /** Not shown. */
+  other = 0;
+}
+
+const readShelf = (state: _ShelfState) => ({ label: state.label });
+let shelf: _ShelfState | null = null;
+let shelfRenders = 0;
+
+function Shelf({ onMount }: { onMount?: (state: _ShelfState) => void }) {
+  const [state, { label }] = useScreenReadings(() => new _ShelfState(), readShelf);
+  shelf = state;
+  shelfRenders++;
+  return (
+    <>
+      <span data-testid="label">{label}</span>
+      {onMount ? <MountHook run={() => onMount(state)} /> : null}
+    </>
+  );
+}
+
+/** Runs once, after the screen's first render and before its effects. */
+function MountHook({ run }: { run: () => void }) {
+  const first = useRef(run);
+  useLayoutEffect(() => first.current(), []);
+  return null;
+}
+
+it("renders a rebuild only when what it reads has changed", () => {
+  shelfRenders = 0;
+  render(<Shelf />);
+  const state = shelf!;
+  expect(shelfRenders).toBe(1);
+
+  act(() => state.setState(() => state.other++));
+  act(() => state.setState());
+  expect(shelfRenders).toBe(1);
+
+  // A change without a rebuild waits for the next one.
+  act(() => {
+    state.label = "b";
+  });
+  expect(screen.getByTestId("label").textContent).toBe("a");
+  act(() => state.setState());
+  expect(screen.getByTestId("label").textContent).toBe("b");
+  expect(shelfRenders).toBe(2);
+
+  cleanup();
+  act(() => state.setState(() => (state.label = "c")));
+  expect(state.mounted).toBe(false);
+  expect(shelfRenders).toBe(2);
+});
+
+// Between the first render and its effects: a rebuild asked for is not lost, and a change made
+// without one is not shown before one (the start of a screen may bring values back meanwhile).
+it.each([
+  {
+    name: "a rebuild asked for",
+    change: (state: _ShelfState) => state.setState(() => (state.label = "early")),
+    shown: "early",
+  },
+  {
+    name: "a change without a rebuild",
+    change: (state: _ShelfState) => {
+      state.label = "early";
+    },
+    shown: "a",
+  },
+])("right after the first render, $name", async ({ change, shown }) => {
+  render(<Shelf onMount={change} />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(screen.getByTestId("label").textContent).toBe(shown);
 });

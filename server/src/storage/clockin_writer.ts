@@ -1,8 +1,9 @@
-import { type NewClockIn, rowsPerStatement, type Storage, type TokenClockIn } from "./storage";
+import { StorageBusyError } from "./sql";
+import { type BeaconAttempt, type NewClockIn, rowsPerStatement, type Storage } from "./storage";
 
-type Pending = (NewClockIn | TokenClockIn) & {
-  done: (err: unknown, written?: boolean) => void;
-};
+type Pending =
+  | { row: NewClockIn; attempt?: undefined; done: (err?: unknown) => void }
+  | { attempt: BeaconAttempt; row?: undefined; done: (err?: unknown, recorded?: boolean) => void };
 
 /**
  * Group commit: clock-ins that arrive while a commit is under way are written together in the
@@ -19,12 +20,24 @@ export class ClockInWriter {
     private readonly parallel = storage.engine === "sqlite" ? 1 : 4,
   ) {}
 
-  /** Answers whether it was written: always for a known user, for a token only if its checks pass. */
-  write(clockIn: NewClockIn | TokenClockIn): Promise<boolean> {
+  /** A clock-in whose sender has been checked. */
+  write(row: NewClockIn): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ row, done: (err?: unknown) => (err === undefined ? resolve() : reject(err)) });
+      this.schedule();
+    });
+  }
+
+  /**
+   * A beacon clock-in checked in the same statement or transaction that records it: false when
+   * the token is no live session of a user who has the beacon, and nothing was written.
+   */
+  writeIfEntitled(attempt: BeaconAttempt): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this.pending.push({
-        ...clockIn,
-        done: (err: unknown, written?: boolean) => (err === undefined ? resolve(written!) : reject(err)),
+        attempt,
+        done: (err?: unknown, recorded?: boolean) =>
+          err === undefined ? resolve(recorded === true) : reject(err),
       });
       this.schedule();
     });
@@ -46,17 +59,54 @@ export class ClockInWriter {
     this.pending = [];
     this.running++;
     try {
-      // Up to a statement's worth commits as one statement, without BEGIN and COMMIT around it.
-      const written =
-        batch.length <= rowsPerStatement
-          ? await this.storage.writeClockIns(batch)
-          : await this.storage.inTransaction((tx) => tx.writeClockIns(batch));
-      for (let i = 0; i < batch.length; i++) batch[i].done(undefined, written[i]);
+      const rows = batch.filter((p) => p.row !== undefined);
+      const attempts = batch.filter((p) => p.attempt !== undefined);
+      if (attempts.length === 0) {
+        await this.writeRows(rows.map((p) => p.row!));
+        for (const p of rows) p.done();
+        return;
+      }
+      let recorded: boolean[];
+      try {
+        recorded = await this.writeAttempts(
+          rows.map((p) => p.row!),
+          attempts.map((p) => p.attempt!),
+        );
+      } catch (err) {
+        if (!(err instanceof StorageBusyError)) throw err;
+        // Another process holds the lock: the attempts are judged by reading, which it does not
+        // hold up, and the checked rows wait for the lock as usual.
+        for (const p of attempts) p.done(err);
+        this.pending.unshift(...rows);
+        return;
+      }
+      for (const p of rows) p.done();
+      for (const [i, p] of attempts.entries()) p.done(undefined, recorded[i]);
     } catch (err) {
-      for (const c of batch) c.done(err);
+      for (const p of batch) p.done(err);
     } finally {
       this.running--;
       this.schedule();
     }
+  }
+
+  private async writeRows(rows: NewClockIn[]): Promise<void> {
+    // Up to a statement's worth commits as one statement, without BEGIN and COMMIT around it.
+    if (rows.length <= rowsPerStatement) await this.storage.insertClockIns(rows);
+    else await this.storage.inTransaction((tx) => tx.insertClockIns(rows));
+  }
+
+  private writeAttempts(rows: NewClockIn[], attempts: BeaconAttempt[]): Promise<boolean[]> {
+    // Without waiting for a lock held elsewhere (SQLite): the caller then reads instead.
+    const options = this.storage.engine === "sqlite" ? { lockTimeoutMs: 0 } : undefined;
+    const oneStatement =
+      attempts.length === 1 || (this.storage.engine === "postgres" && attempts.length <= rowsPerStatement);
+    if (rows.length === 0 && oneStatement) {
+      return this.storage.insertEntitledBeaconClockIns(attempts, options);
+    }
+    return this.storage.inTransaction(async (tx) => {
+      await tx.insertClockIns(rows);
+      return tx.insertEntitledBeaconClockIns(attempts);
+    }, options);
   }
 }

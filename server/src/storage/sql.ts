@@ -11,7 +11,8 @@ export interface SqlExecutor {
   readonly engine: EngineName;
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** `options.lockTimeoutMs` bounds a SQLite statement's wait for the write lock outside a transaction. */
+  run(sql: string, params?: readonly SqlValue[], options?: TransactionOptions): Promise<{ changes: number }>;
   /** Several statements without parameters, e.g. a migration. */
   exec(script: string): Promise<void>;
 }

@@ -157,9 +157,13 @@ export class SqliteEngine implements SqlEngine {
   }
 
   /** One statement commits by itself: no BEGIN and COMMIT around it. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+  run(
+    sql: string,
+    params?: readonly SqlValue[],
+    options: TransactionOptions = {},
+  ): Promise<{ changes: number }> {
     return this.exclusively(async () => {
-      const deadline = Date.now() + defaultLockTimeoutMs;
+      const deadline = Date.now() + (options.lockTimeoutMs ?? defaultLockTimeoutMs);
       return this.retryWhileBusy(deadline, () => ({ changes: this.writer.allNowRun(sql, params) }));
     });
   }

@@ -125,7 +125,7 @@ describe.each(engines)("storage on %s", (engine) => {
   });
 });
 
-describe.each(engines)("clock-ins checked against their session on %s", (engine) => {
+describe.each(engines)("beacon clock-ins checked against their session on %s", (engine) => {
   const beacon = { proximityUUID: "FDA50693-A4E2-4FB1-AFCF-C6EB07647825", major: 10, minor: 1 };
   const at = (recordedMs: number, tokenHash: Buffer, b = beacon) => ({
     tokenHash,
@@ -134,7 +134,7 @@ describe.each(engines)("clock-ins checked against their session on %s", (engine)
     recordedMs,
   });
 
-  it("writes only those whose session holds and whose beacon is the user's, answering which in order", async () => {
+  it("records only those whose session holds and whose beacon is the user's, answering which in order", async () => {
     const db = await openStorage(await freshDatabase(engine));
     try {
       await db.insertUser("amy", "h", false, false);
@@ -156,20 +156,11 @@ describe.each(engines)("clock-ins checked against their session on %s", (engine)
         ["the bound device", [5, fromA], true],
         ["another device of a bound user", [5, fromB], false],
       ];
-      const plain = {
-        userRef: amy,
-        place: { method: "gps", latitude: 25, longitude: 121 } as const,
-        recordedAt: "2026-12-21T08:00:00",
-        recordedMs: 7,
-        deviceHash: "phone-x",
-      };
-      const written = await db.writeClockIns([plain, ...cases.map(([, args]) => at(...args)), plain]);
-      expect(written).toEqual([true, ...cases.map(([, , ok]) => ok), true]);
+      const recorded = await db.insertEntitledBeaconClockIns(cases.map(([, args]) => at(...args)));
+      expect(recorded).toEqual(cases.map(([, , ok]) => ok));
       const stored = await db.clockInsBetween(0, 2000);
       expect(stored.map((c) => [c.userId, c.method, c.recordedMs, c.deviceHash])).toEqual([
         ["bound", "beacon", 5, "phone-a"],
-        ["amy", "gps", 7, "phone-x"],
-        ["amy", "gps", 7, "phone-x"],
         ["amy", "beacon", 999, "phone-x"],
       ]);
     } finally {

@@ -60,16 +60,52 @@ export interface NewClockIn {
   deviceHash: string;
 }
 
-/**
- * A beacon clock-in that names its session by the token's hash: it is written only if the session
- * holds at `recordedMs` (not expired, not ended by device binding) and the beacon is the user's,
- * checked in the statement that writes it.
- */
-export interface TokenClockIn {
+/** A beacon clock-in whose sender has not been checked yet. */
+export interface BeaconAttempt {
   tokenHash: Buffer;
   beacon: BeaconId;
   recordedAt: string;
+  /** Also the moment the session must still be live at. */
   recordedMs: number;
+}
+
+/** A live session of the user who has the beacon: what `session` and the route ask of a token. */
+const entitledSession = `FROM tokens t JOIN users u ON u.id = t.user_ref
+        WHERE t.token_hash = ? AND t.expires_at > ?
+          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
+          AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+                        AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?)`;
+
+function entitledParams(a: BeaconAttempt): SqlValue[] {
+  return [a.tokenHash, a.recordedMs, a.beacon.proximityUUID, a.beacon.major, a.beacon.minor];
+}
+
+const entitledOnPostgres: string[] = [];
+
+/**
+ * PostgreSQL: up to a statement's worth of attempts checked and recorded in one statement, one
+ * round trip; it answers the numbers of those recorded. Kept prepared: one statement per size.
+ */
+function entitledStatement(attempts: number): string {
+  entitledOnPostgres[attempts] ??= prepared(
+    `WITH a (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
+       VALUES ${Array.from({ length: attempts }, () => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
+     ), entitled AS (
+       SELECT a.*, t.user_ref, t.device_hash
+         FROM a JOIN tokens t ON t.token_hash = a.token_hash JOIN users u ON u.id = t.user_ref
+        WHERE t.expires_at > a.recorded_ms
+          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
+          AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+                        AND b.proximity_uuid = a.uuid AND b.major = a.major AND b.minor = a.minor)
+     ), inserted AS (
+       INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                             recorded_at, recorded_ms, device_hash)
+       SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
+         FROM entitled
+     )
+     SELECT n FROM entitled`,
+  );
+  return entitledOnPostgres[attempts];
 }
 
 export interface UserChanges {
@@ -143,60 +179,6 @@ export const rowsPerStatement = 50;
 
 const userColumns = "id, user_id, password_hash, allow_gps, device_bound, device_hash";
 
-// Binding a user to a device ends the sessions of every other device. Tokens t, users u.
-const sessionHolds = "(u.device_bound = 0 OR t.device_hash = u.device_hash)";
-
-const clockInColumns = `user_ref, method, proximity_uuid, major, minor, latitude, longitude,
-                        recorded_at, recorded_ms, device_hash`;
-
-/** Whether the beacon of the three given expressions is one of the user of tokens t. */
-function beaconOfSession(uuid: string, major: string, minor: string): string {
-  return `EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-            AND b.proximity_uuid = ${uuid} AND b.major = ${major} AND b.minor = ${minor})`;
-}
-
-interface SessionRow {
-  userRef: number;
-  deviceHash: string;
-  expiresAt: number;
-  allowGps: number;
-  hasBeacon: number;
-}
-
-function sessionQuery(beaconCheck: string): string {
-  return prepared(
-    `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
-            u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
-       FROM tokens t JOIN users u ON u.id = t.user_ref
-      WHERE t.token_hash = ? AND ${sessionHolds}`,
-  );
-}
-
-const sessionSql = sessionQuery("0");
-const sessionWithBeaconSql = sessionQuery(`CASE WHEN ${beaconOfSession("?", "?", "?")} THEN 1 ELSE 0 END`);
-
-const tokenClockInSql: string[] = [];
-
-/** PostgreSQL: the rows that pass the check are inserted, and their numbers come back. */
-function tokenClockInStatement(rows: number): string {
-  tokenClockInSql[rows] ??= prepared(
-    `WITH v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
-       VALUES ${Array.from({ length: rows }, () => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
-     ), passed AS (
-       SELECT v.*, t.user_ref, t.device_hash
-         FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
-        WHERE t.expires_at > v.recorded_ms AND ${sessionHolds}
-          AND ${beaconOfSession("v.uuid", "v.major", "v.minor")}
-     ), inserted AS (
-       INSERT INTO clockins (${clockInColumns})
-       SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
-         FROM passed
-     )
-     SELECT n FROM passed`,
-  );
-  return tokenClockInSql[rows];
-}
-
 /**
  * The server's queries, on the whole database or inside one transaction. Every value is a bound
  * parameter. The generic all/get/run/exec take `?` placeholders on both engines.
@@ -216,8 +198,8 @@ export class StoreQueries implements SqlExecutor {
     return this.sql.get<T>(sql, params);
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.sql.run(sql, params);
+  run(sql: string, params?: readonly SqlValue[], options?: TransactionOptions): Promise<{ changes: number }> {
+    return this.sql.run(sql, params, options);
   }
 
   exec(script: string): Promise<void> {
@@ -359,9 +341,26 @@ export class StoreQueries implements SqlExecutor {
   }
 
   async session(hash: Buffer, beacon?: BeaconId): Promise<Session | undefined> {
-    const row = await this.sql.get<SessionRow>(
-      beacon === undefined ? sessionSql : sessionWithBeaconSql,
-      beacon === undefined ? [hash] : [beacon.proximityUUID, beacon.major, beacon.minor, hash],
+    const beaconCheck =
+      beacon === undefined
+        ? "0"
+        : `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+             AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`;
+    const params: SqlValue[] = beacon === undefined ? [] : [beacon.proximityUUID, beacon.major, beacon.minor];
+    const row = await this.sql.get<{
+      userRef: number;
+      deviceHash: string;
+      expiresAt: number;
+      allowGps: number;
+      hasBeacon: number;
+    }>(
+      `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
+              u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
+         FROM tokens t JOIN users u ON u.id = t.user_ref
+        WHERE t.token_hash = ?
+          -- Binding a user to a device ends the sessions of every other device.
+          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
+      [...params, hash],
     );
     if (!row) return undefined;
     return {
@@ -406,62 +405,87 @@ export class StoreQueries implements SqlExecutor {
         );
       }
       await this.sql.run(
-        `INSERT INTO clockins (${clockInColumns})
+        `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                               recorded_at, recorded_ms, device_hash)
          VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
         params,
       );
     }
   }
 
-  /** Writes the clock-ins whose session and beacon hold; answers which were written, in order. */
-  async insertTokenClockIns(batch: readonly TokenClockIn[]): Promise<boolean[]> {
-    const written: boolean[] = [];
-    if (this.sql.engine === "sqlite") {
-      // A local call each: nothing to save by joining them.
-      for (const c of batch) {
-        const { changes } = await this.sql.run(
-          `INSERT INTO clockins (${clockInColumns})
-           SELECT t.user_ref, 'beacon', ?, ?, ?, NULL, NULL, ?, ?, t.device_hash
-             FROM tokens t JOIN users u ON u.id = t.user_ref
-            WHERE t.token_hash = ? AND t.expires_at > ? AND ${sessionHolds}
-              AND ${beaconOfSession("?", "?", "?")}`,
-          [
-            ...[c.beacon.proximityUUID, c.beacon.major, c.beacon.minor, c.recordedAt, c.recordedMs],
-            ...[c.tokenHash, c.recordedMs, c.beacon.proximityUUID, c.beacon.major, c.beacon.minor],
-          ],
+  /**
+   * Records the attempts whose tokens are live sessions of users who have their beacons, and
+   * says which. One attempt is one statement, the check and the insert together, and so is a
+   * statement's worth on PostgreSQL; more should run inside a transaction, so that no session
+   * ends between their check and their insert.
+   */
+  async insertEntitledBeaconClockIns(
+    batch: readonly BeaconAttempt[],
+    options?: TransactionOptions,
+  ): Promise<boolean[]> {
+    if (this.sql.engine === "postgres") {
+      const recorded: boolean[] = [];
+      for (let start = 0; start < batch.length; start += rowsPerStatement) {
+        const part = batch.slice(start, start + rowsPerStatement);
+        const params: SqlValue[] = [];
+        for (const [i, a] of part.entries()) {
+          const b = a.beacon;
+          params.push(i, a.tokenHash, b.proximityUUID, b.major, b.minor, a.recordedAt, a.recordedMs);
+        }
+        const found = new Set(
+          (await this.sql.all<{ n: number }>(entitledStatement(part.length), params)).map((r) => r.n),
         );
-        written.push(changes > 0);
+        for (let i = 0; i < part.length; i++) recorded.push(found.has(i));
       }
-      return written;
+      return recorded;
     }
-    // PostgreSQL: one statement, one round trip, for each part.
+    if (batch.length === 1) {
+      const a = batch[0];
+      const { changes } = await this.sql.run(
+        `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                               recorded_at, recorded_ms, device_hash)
+         SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
+                CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
+         ${entitledSession}`,
+        [
+          a.beacon.proximityUUID,
+          a.beacon.major,
+          a.beacon.minor,
+          a.recordedAt,
+          a.recordedMs,
+          ...entitledParams(a),
+        ],
+        options,
+      );
+      return [changes === 1];
+    }
+    const recorded = batch.map(() => false);
+    const rows: NewClockIn[] = [];
     for (let start = 0; start < batch.length; start += rowsPerStatement) {
       const part = batch.slice(start, start + rowsPerStatement);
-      const params: SqlValue[] = [];
-      part.forEach((c, i) => {
-        const b = c.beacon;
-        params.push(i, c.tokenHash, b.proximityUUID, b.major, b.minor, c.recordedAt, c.recordedMs);
-      });
-      const rows = await this.sql.all<{ n: number }>(tokenClockInStatement(part.length), params);
-      const passed = new Set(rows.map((r) => r.n));
-      for (let i = 0; i < part.length; i++) written.push(passed.has(i));
+      const found = await this.sql.all<{ n: number; userRef: number; deviceHash: string }>(
+        part
+          .map(
+            () =>
+              `SELECT CAST(? AS INTEGER) AS n, t.user_ref AS "userRef", t.device_hash AS "deviceHash" ${entitledSession}`,
+          )
+          .join(" UNION ALL "),
+        part.flatMap((a, i) => [start + i, ...entitledParams(a)]),
+      );
+      for (const { n, userRef, deviceHash } of found) {
+        const a = batch[n];
+        recorded[n] = true;
+        rows.push({
+          userRef,
+          place: { method: "beacon", ...a.beacon },
+          recordedAt: a.recordedAt,
+          recordedMs: a.recordedMs,
+          deviceHash,
+        });
+      }
     }
-    return written;
-  }
-
-  /** Writes both kinds; answers which were written, in order (rows with a known user always are). */
-  async writeClockIns(batch: readonly (NewClockIn | TokenClockIn)[]): Promise<boolean[]> {
-    const plain: NewClockIn[] = [];
-    const checked: TokenClockIn[] = [];
-    for (const c of batch) {
-      if ("tokenHash" in c) checked.push(c);
-      else plain.push(c);
-    }
-    if (plain.length > 0) await this.insertClockIns(plain);
-    if (checked.length === 0) return batch.map(() => true);
-    const passed = await this.insertTokenClockIns(checked);
-    let next = 0;
-    return batch.map((c) => !("tokenHash" in c) || passed[next++]);
+    await this.insertClockIns(rows);
+    return recorded;
   }
 
   async insertClockIn(

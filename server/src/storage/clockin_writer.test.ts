@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { engines, freshDatabase } from "../test_engines";
+import { ClockInWriter } from "./clockin_writer";
+import { StorageBusyError } from "./sql";
+import { openStorage, type Storage } from "./storage";
+
+const uuid = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
+const hour = 3_600_000;
+const t0 = Date.UTC(2026, 11, 21, 1, 0, 0);
+let open: Storage[] = [];
+afterEach(async () => {
+  await Promise.all(open.map((s) => s.close()));
+  open = [];
+});
+
+describe.each(engines)("the clock-in writer on %s", (engine) => {
+  async function seeded() {
+    const db = await openStorage(await freshDatabase(engine));
+    open.push(db);
+    for (const [userId, minor] of [
+      ["amy", 1],
+      ["ben", 2],
+    ] as const) {
+      await db.saveUser(userId, { passwordHash: "h" });
+      await db.putBeacon(userId, { proximityUUID: uuid, major: 10, minor, distance: 3 });
+    }
+    const amy = (await db.user("amy"))!.ref;
+    const ben = (await db.user("ben"))!.ref;
+    await db.insertToken(Buffer.from("amy-live"), amy, "phone-a", t0 + hour);
+    await db.insertToken(Buffer.from("amy-expired"), amy, "phone-a", t0 - 1);
+    await db.insertToken(Buffer.from("ben-live"), ben, "phone-b", t0 + hour);
+    return { db, amy };
+  }
+
+  const attempt = (token: string, minor: number, ms = t0) => ({
+    tokenHash: Buffer.from(token),
+    beacon: { proximityUUID: uuid, major: 10, minor },
+    recordedAt: "2026-12-21T09:00:00",
+    recordedMs: ms,
+  });
+
+  it("records, in one batch, exactly the attempts of live sessions with their own beacons", async () => {
+    const { db, amy } = await seeded();
+    const writer = new ClockInWriter(db);
+    const cases = [
+      [attempt("amy-live", 1), true],
+      [attempt("amy-live", 2), false], // ben's beacon
+      [attempt("amy-expired", 1), false],
+      [attempt("nobody", 1), false],
+      [attempt("ben-live", 2), true],
+      [attempt("amy-live", 1, t0 + hour), false], // the moment the session ends
+      [attempt("amy-live", 1, t0 + 1), true],
+    ] as const;
+    // Asked for in one turn, so written together with a checked row among them.
+    const checked = writer.write({
+      userRef: amy,
+      place: { method: "gps", latitude: 25, longitude: 121 },
+      recordedAt: "2026-12-21T09:00:00",
+      recordedMs: t0,
+      deviceHash: "phone-a",
+    });
+    const results = await Promise.all(cases.map(([a]) => writer.writeIfEntitled(a)));
+    await checked;
+    expect(results).toEqual(cases.map(([, ok]) => ok));
+    const stored = await db.clockInsBetween(0, Number.MAX_SAFE_INTEGER);
+    expect(
+      stored.map((c) => [
+        c.userId,
+        c.method,
+        c.method === "beacon" ? c.minor : null,
+        c.recordedMs,
+        c.deviceHash,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ["amy", "gps", null, t0, "phone-a"],
+        ["amy", "beacon", 1, t0, "phone-a"],
+        ["ben", "beacon", 2, t0, "phone-b"],
+        ["amy", "beacon", 1, t0 + 1, "phone-a"],
+      ]),
+    );
+    expect(stored).toHaveLength(4);
+  });
+
+  it("judges a single attempt in its one statement", async () => {
+    const { db } = await seeded();
+    const writer = new ClockInWriter(db);
+    expect(await writer.writeIfEntitled(attempt("amy-live", 1))).toBe(true);
+    expect(await writer.writeIfEntitled(attempt("amy-live", 2))).toBe(false);
+    expect(await writer.writeIfEntitled(attempt("amy-expired", 1))).toBe(false);
+    expect(await db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toHaveLength(1);
+  });
+
+  it.runIf(engine === "sqlite")(
+    "gives attempts up at once while another process holds the lock, and keeps checked rows waiting",
+    async () => {
+      const { db, amy } = await seeded();
+      const writer = new ClockInWriter(db);
+      const Database = (await import("better-sqlite3")).default;
+      const holder = new Database((db.db as unknown as { file: string }).file);
+      holder.exec("BEGIN IMMEDIATE");
+      const started = performance.now();
+      const checked = writer.write({
+        userRef: amy,
+        place: { method: "gps", latitude: 25, longitude: 121 },
+        recordedAt: "2026-12-21T09:00:00",
+        recordedMs: t0,
+        deviceHash: "phone-a",
+      });
+      await expect(writer.writeIfEntitled(attempt("amy-live", 1))).rejects.toBeInstanceOf(StorageBusyError);
+      expect(performance.now() - started).toBeLessThan(300);
+      setTimeout(() => holder.exec("ROLLBACK"), 100);
+      await checked;
+      holder.close();
+      expect(await db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).toHaveLength(1);
+    },
+  );
+});
