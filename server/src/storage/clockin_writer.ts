@@ -99,6 +99,7 @@ export class ClockInWriter {
   private writeAttempts(rows: NewClockIn[], attempts: BeaconAttempt[]): Promise<boolean[]> {
     // Without waiting for a lock held elsewhere (SQLite): the caller then reads instead.
     const options = this.storage.engine === "sqlite" ? { lockTimeoutMs: 0 } : undefined;
+    // One statement commits by itself: on SQLite for one attempt, on PostgreSQL for a part.
     const oneStatement =
       attempts.length === 1 || (this.storage.engine === "postgres" && attempts.length <= rowsPerStatement);
     if (rows.length === 0 && oneStatement) {

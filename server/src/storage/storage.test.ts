@@ -125,7 +125,7 @@ describe.each(engines)("storage on %s", (engine) => {
   });
 });
 
-describe.each(engines)("beacon clock-ins checked against their session on %s", (engine) => {
+describe.each(engines)("clock-ins checked against their session on %s", (engine) => {
   const beacon = { proximityUUID: "FDA50693-A4E2-4FB1-AFCF-C6EB07647825", major: 10, minor: 1 };
   const at = (recordedMs: number, tokenHash: Buffer, b = beacon) => ({
     tokenHash,
@@ -134,7 +134,7 @@ describe.each(engines)("beacon clock-ins checked against their session on %s", (
     recordedMs,
   });
 
-  it("records only those whose session holds and whose beacon is the user's, answering which in order", async () => {
+  it("writes only those whose session holds and whose beacon is the user's, answering which in order", async () => {
     const db = await openStorage(await freshDatabase(engine));
     try {
       await db.insertUser("amy", "h", false, false);
@@ -156,11 +156,18 @@ describe.each(engines)("beacon clock-ins checked against their session on %s", (
         ["the bound device", [5, fromA], true],
         ["another device of a bound user", [5, fromB], false],
       ];
-      const recorded = await db.insertEntitledBeaconClockIns(cases.map(([, args]) => at(...args)));
-      expect(recorded).toEqual(cases.map(([, , ok]) => ok));
+      const attempts = cases.map(([, args]) => at(...args));
+      const written = await db.inTransaction((tx) => tx.insertEntitledBeaconClockIns(attempts));
+      expect(written).toEqual(cases.map(([, , ok]) => ok));
+      // One at a time: the single statement judges alike.
+      for (const [, args] of cases) {
+        expect(await db.insertEntitledBeaconClockIns([at(...args)])).toEqual([written.shift()]);
+      }
       const stored = await db.clockInsBetween(0, 2000);
       expect(stored.map((c) => [c.userId, c.method, c.recordedMs, c.deviceHash])).toEqual([
         ["bound", "beacon", 5, "phone-a"],
+        ["bound", "beacon", 5, "phone-a"],
+        ["amy", "beacon", 999, "phone-x"],
         ["amy", "beacon", 999, "phone-x"],
       ]);
     } finally {

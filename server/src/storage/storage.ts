@@ -76,36 +76,57 @@ const entitledSession = `FROM tokens t JOIN users u ON u.id = t.user_ref
           AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
                         AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?)`;
 
-function entitledParams(a: BeaconAttempt): SqlValue[] {
-  return [a.tokenHash, a.recordedMs, a.beacon.proximityUUID, a.beacon.major, a.beacon.minor];
-}
+const entitledInsertSql = prepared(
+  `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                         recorded_at, recorded_ms, device_hash)
+   SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
+          CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
+   ${entitledSession}`,
+);
 
-const entitledOnPostgres: string[] = [];
+const entitledPartSql: string[] = [];
 
-/**
- * PostgreSQL: up to a statement's worth of attempts checked and recorded in one statement, one
- * round trip; it answers the numbers of those recorded. Kept prepared: one statement per size.
- */
-function entitledStatement(attempts: number): string {
-  entitledOnPostgres[attempts] ??= prepared(
-    `WITH a (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
-       VALUES ${Array.from({ length: attempts }, () => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
-     ), entitled AS (
-       SELECT a.*, t.user_ref, t.device_hash
-         FROM a JOIN tokens t ON t.token_hash = a.token_hash JOIN users u ON u.id = t.user_ref
-        WHERE t.expires_at > a.recorded_ms
-          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
+/** PostgreSQL: the attempts of a part that pass are inserted, and their numbers come back. */
+function entitledPartStatement(size: number): string {
+  entitledPartSql[size] ??= prepared(
+    `WITH v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
+       VALUES ${Array.from({ length: size }, () => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
+     ), passed AS (
+       SELECT v.*, t.user_ref, t.device_hash
+         FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
+        WHERE t.expires_at > v.recorded_ms AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
           AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-                        AND b.proximity_uuid = a.uuid AND b.major = a.major AND b.minor = a.minor)
+                        AND b.proximity_uuid = v.uuid AND b.major = v.major AND b.minor = v.minor)
      ), inserted AS (
        INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
                              recorded_at, recorded_ms, device_hash)
        SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
-         FROM entitled
+         FROM passed
      )
-     SELECT n FROM entitled`,
+     SELECT n FROM passed`,
   );
-  return entitledOnPostgres[attempts];
+  return entitledPartSql[size];
+}
+
+function sessionQuery(beaconCheck: string): string {
+  return prepared(
+    `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
+            u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
+       FROM tokens t JOIN users u ON u.id = t.user_ref
+      WHERE t.token_hash = ?
+        -- Binding a user to a device ends the sessions of every other device.
+        AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
+  );
+}
+
+const sessionSql = sessionQuery("0");
+const sessionWithBeaconSql = sessionQuery(
+  `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+     AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`,
+);
+
+function entitledParams(a: BeaconAttempt): SqlValue[] {
+  return [a.tokenHash, a.recordedMs, a.beacon.proximityUUID, a.beacon.major, a.beacon.minor];
 }
 
 export interface UserChanges {
@@ -341,12 +362,6 @@ export class StoreQueries implements SqlExecutor {
   }
 
   async session(hash: Buffer, beacon?: BeaconId): Promise<Session | undefined> {
-    const beaconCheck =
-      beacon === undefined
-        ? "0"
-        : `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-             AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`;
-    const params: SqlValue[] = beacon === undefined ? [] : [beacon.proximityUUID, beacon.major, beacon.minor];
     const row = await this.sql.get<{
       userRef: number;
       deviceHash: string;
@@ -354,13 +369,8 @@ export class StoreQueries implements SqlExecutor {
       allowGps: number;
       hasBeacon: number;
     }>(
-      `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
-              u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
-         FROM tokens t JOIN users u ON u.id = t.user_ref
-        WHERE t.token_hash = ?
-          -- Binding a user to a device ends the sessions of every other device.
-          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
-      [...params, hash],
+      beacon === undefined ? sessionSql : sessionWithBeaconSql,
+      beacon === undefined ? [hash] : [beacon.proximityUUID, beacon.major, beacon.minor, hash],
     );
     if (!row) return undefined;
     return {
@@ -415,38 +425,17 @@ export class StoreQueries implements SqlExecutor {
 
   /**
    * Records the attempts whose tokens are live sessions of users who have their beacons, and
-   * says which. One attempt is one statement, the check and the insert together, and so is a
-   * statement's worth on PostgreSQL; more should run inside a transaction, so that no session
-   * ends between their check and their insert.
+   * says which. One attempt is one statement, the check and the insert together; several should
+   * run inside a transaction, so that no session ends between their check and their insert.
    */
   async insertEntitledBeaconClockIns(
     batch: readonly BeaconAttempt[],
     options?: TransactionOptions,
   ): Promise<boolean[]> {
-    if (this.sql.engine === "postgres") {
-      const recorded: boolean[] = [];
-      for (let start = 0; start < batch.length; start += rowsPerStatement) {
-        const part = batch.slice(start, start + rowsPerStatement);
-        const params: SqlValue[] = [];
-        for (const [i, a] of part.entries()) {
-          const b = a.beacon;
-          params.push(i, a.tokenHash, b.proximityUUID, b.major, b.minor, a.recordedAt, a.recordedMs);
-        }
-        const found = new Set(
-          (await this.sql.all<{ n: number }>(entitledStatement(part.length), params)).map((r) => r.n),
-        );
-        for (let i = 0; i < part.length; i++) recorded.push(found.has(i));
-      }
-      return recorded;
-    }
     if (batch.length === 1) {
       const a = batch[0];
       const { changes } = await this.sql.run(
-        `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
-                               recorded_at, recorded_ms, device_hash)
-         SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
-                CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
-         ${entitledSession}`,
+        entitledInsertSql,
         [
           a.beacon.proximityUUID,
           a.beacon.major,
@@ -459,6 +448,7 @@ export class StoreQueries implements SqlExecutor {
       );
       return [changes === 1];
     }
+    if (this.sql.engine === "postgres") return this.insertEntitledInOneStatement(batch);
     const recorded = batch.map(() => false);
     const rows: NewClockIn[] = [];
     for (let start = 0; start < batch.length; start += rowsPerStatement) {
@@ -485,6 +475,23 @@ export class StoreQueries implements SqlExecutor {
       }
     }
     await this.insertClockIns(rows);
+    return recorded;
+  }
+
+  /** PostgreSQL: the check and the insert of a whole part in one statement, one round trip. */
+  private async insertEntitledInOneStatement(batch: readonly BeaconAttempt[]): Promise<boolean[]> {
+    const recorded: boolean[] = [];
+    for (let start = 0; start < batch.length; start += rowsPerStatement) {
+      const part = batch.slice(start, start + rowsPerStatement);
+      const params: SqlValue[] = [];
+      for (const [i, a] of part.entries()) {
+        const b = a.beacon;
+        params.push(i, a.tokenHash, b.proximityUUID, b.major, b.minor, a.recordedAt, a.recordedMs);
+      }
+      const rows = await this.sql.all<{ n: number }>(entitledPartStatement(part.length), params);
+      const passed = new Set(rows.map((r) => Number(r.n)));
+      for (let i = 0; i < part.length; i++) recorded.push(passed.has(i));
+    }
     return recorded;
   }
 
