@@ -189,35 +189,39 @@ export async function run(): Promise<Figures> {
     const ceiling = await measure("ceiling", reference("ceiling", "FULL"), dir);
     const naiveFull = await measure("naive FULL", reference("naive", "FULL"), dir);
     const naiveNormal = await measure("naive NORMAL", reference("naive", "NORMAL"), dir);
-    const sqliteFull = join(dir, "full.sqlite");
-    await seed(sqliteFull);
-    const serverFull = await measure("server SQLite FULL", ours(sqliteFull, 1, "FULL"), dir);
-    const sqliteNormal = join(dir, "normal.sqlite");
-    await seed(sqliteNormal);
-    const serverNormal = await measure("server SQLite NORMAL", ours(sqliteNormal, 1, "NORMAL"), dir);
-
-    const { urls, children } = await ours(sqliteFull, 1, "FULL")();
-    try {
-      const times: number[] = [];
-      for (let i = 0; i < 20; i++) {
-        const t = performance.now();
-        await signIn(urls[0]);
-        times.push(performance.now() - t);
-      }
-      figures[`sign-in median ms (scrypt N=${defaultSettings.scryptCost})`] = round(median(times), 1);
-    } finally {
-      await Promise.all(children.map(stop));
-    }
-
     put("HTTP ceiling", ceiling);
     put("naive peer FULL", naiveFull);
     put("naive peer NORMAL", naiveNormal);
-    put("server SQLite FULL", serverFull, naiveFull);
-    put("server SQLite NORMAL", serverNormal, naiveNormal);
-    for (const c of connectionCounts) {
-      figures[`server SQLite FULL / ceiling, ${c} conn`] = round(
-        serverFull.get(c)!.perSecond / ceiling.get(c)!.perSecond,
-      );
+    if (!engines.includes("sqlite")) {
+      figures.SQLite = "rows not asked for (BENCH_ENGINES)";
+    } else {
+      const sqliteFull = join(dir, "full.sqlite");
+      await seed(sqliteFull);
+      const serverFull = await measure("server SQLite FULL", ours(sqliteFull, 1, "FULL"), dir);
+      const sqliteNormal = join(dir, "normal.sqlite");
+      await seed(sqliteNormal);
+      const serverNormal = await measure("server SQLite NORMAL", ours(sqliteNormal, 1, "NORMAL"), dir);
+
+      const { urls, children } = await ours(sqliteFull, 1, "FULL")();
+      try {
+        const times: number[] = [];
+        for (let i = 0; i < 20; i++) {
+          const t = performance.now();
+          await signIn(urls[0]);
+          times.push(performance.now() - t);
+        }
+        figures[`sign-in median ms (scrypt N=${defaultSettings.scryptCost})`] = round(median(times), 1);
+      } finally {
+        await Promise.all(children.map(stop));
+      }
+
+      put("server SQLite FULL", serverFull, naiveFull);
+      put("server SQLite NORMAL", serverNormal, naiveNormal);
+      for (const c of connectionCounts) {
+        figures[`server SQLite FULL / ceiling, ${c} conn`] = round(
+          serverFull.get(c)!.perSecond / ceiling.get(c)!.perSecond,
+        );
+      }
     }
 
     const bin = findPostgresBin();

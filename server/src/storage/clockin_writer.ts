@@ -99,7 +99,10 @@ export class ClockInWriter {
   private writeAttempts(rows: NewClockIn[], attempts: BeaconAttempt[]): Promise<boolean[]> {
     // Without waiting for a lock held elsewhere (SQLite): the caller then reads instead.
     const options = this.storage.engine === "sqlite" ? { lockTimeoutMs: 0 } : undefined;
-    if (rows.length === 0 && attempts.length === 1) {
+    // One statement commits by itself: on SQLite for one attempt, on PostgreSQL for a part.
+    const oneStatement =
+      attempts.length === 1 || (this.storage.engine === "postgres" && attempts.length <= rowsPerStatement);
+    if (rows.length === 0 && oneStatement) {
       return this.storage.insertEntitledBeaconClockIns(attempts, options);
     }
     return this.storage.inTransaction(async (tx) => {

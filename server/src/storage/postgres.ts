@@ -1,5 +1,6 @@
 import pg from "pg";
 import {
+  isKeptPrepared,
   numberedPlaceholders,
   type SqlEngine,
   type SqlExecutor,
@@ -18,14 +19,22 @@ const types = {
       : pg.types.getTypeParser(oid, format as "text"),
 };
 
-const translated = new Map<string, string>();
-function toPg(sql: string): string {
-  let text = translated.get(sql);
-  if (text === undefined) {
-    text = numberedPlaceholders(sql);
-    if (translated.size < 10_000) translated.set(sql, text);
+interface Statement {
+  text: string;
+  name?: string;
+}
+
+const translated = new Map<string, Statement>();
+let named = 0;
+function toPg(sql: string): Statement {
+  let statement = translated.get(sql);
+  if (statement === undefined) {
+    const text = numberedPlaceholders(sql);
+    statement = isKeptPrepared(sql) ? { text, name: `clockin_${++named}` } : { text };
+    // Named ones are few and must keep their names; the rest only save the translation.
+    if (statement.name !== undefined || translated.size < 10_000) translated.set(sql, statement);
   }
-  return text;
+  return statement;
 }
 
 // 55P03 lock_not_available, 57P01..03 shutdown or no connection yet, 53300 too many connections.
@@ -43,7 +52,7 @@ class ClientExecutor implements SqlExecutor {
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     try {
-      return (await this.client.query(toPg(sql), params as unknown[])).rows as T[];
+      return (await this.client.query({ ...toPg(sql), values: params as unknown[] })).rows as T[];
     } catch (err) {
       throw mapError(err);
     }
@@ -55,7 +64,7 @@ class ClientExecutor implements SqlExecutor {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
     try {
-      const result = await this.client.query(toPg(sql), params as unknown[]);
+      const result = await this.client.query({ ...toPg(sql), values: params as unknown[] });
       return { changes: result.rowCount ?? 0 };
     } catch (err) {
       throw mapError(err);

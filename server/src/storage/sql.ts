@@ -62,4 +62,20 @@ export function numberedPlaceholders(sql: string): string {
   return out;
 }
 
+const keptPrepared = new Set<string>();
+
+/**
+ * Marks a statement of the clock-in path: each PostgreSQL connection parses and plans it once,
+ * then only binds and runs it. Others are planned for their values each time, as a report over
+ * a range of days needs.
+ */
+export function prepared(sql: string): string {
+  keptPrepared.add(sql);
+  return sql;
+}
+
+export function isKeptPrepared(sql: string): boolean {
+  return keptPrepared.has(sql);
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

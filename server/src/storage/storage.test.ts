@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { engines, freshDatabase } from "../test_engines";
 import { migrate, migrationsFor, sqliteMigrations } from "./migrations";
 import { PostgresEngine } from "./postgres";
-import { numberedPlaceholders } from "./sql";
+import { numberedPlaceholders, prepared } from "./sql";
 import { openStorage } from "./storage";
 
 describe("a SQLite database made by the earlier server", () => {
@@ -125,7 +125,85 @@ describe.each(engines)("storage on %s", (engine) => {
   });
 });
 
+describe.each(engines)("clock-ins checked against their session on %s", (engine) => {
+  const beacon = { proximityUUID: "FDA50693-A4E2-4FB1-AFCF-C6EB07647825", major: 10, minor: 1 };
+  const at = (recordedMs: number, tokenHash: Buffer, b = beacon) => ({
+    tokenHash,
+    beacon: b,
+    recordedAt: "2026-12-21T08:00:00",
+    recordedMs,
+  });
+
+  it("writes only those whose session holds and whose beacon is the user's, answering which in order", async () => {
+    const db = await openStorage(await freshDatabase(engine));
+    try {
+      await db.insertUser("amy", "h", false, false);
+      await db.insertUser("bound", "h", false, true);
+      const amy = (await db.user("amy"))!.ref;
+      const bound = (await db.user("bound"))!.ref;
+      await db.upsertBeacon(amy, { ...beacon, distance: 3 });
+      await db.upsertBeacon(bound, { ...beacon, distance: 3 });
+      await db.recordDevice(bound, "phone-a");
+      const [live, fromA, fromB] = [Buffer.from("live"), Buffer.from("from-a"), Buffer.from("from-b")];
+      await db.insertToken(live, amy, "phone-x", 1000);
+      await db.insertToken(fromA, bound, "phone-a", 1000);
+      await db.insertToken(fromB, bound, "phone-b", 1000);
+      const cases: [string, Parameters<typeof at>, boolean][] = [
+        ["a live session", [999, live], true],
+        ["at the moment it expires", [1000, live], false],
+        ["an unknown token", [5, Buffer.from("nobody")], false],
+        ["another beacon", [5, live, { ...beacon, minor: 2 }], false],
+        ["the bound device", [5, fromA], true],
+        ["another device of a bound user", [5, fromB], false],
+      ];
+      const attempts = cases.map(([, args]) => at(...args));
+      const written = await db.inTransaction((tx) => tx.insertEntitledBeaconClockIns(attempts));
+      expect(written).toEqual(cases.map(([, , ok]) => ok));
+      // One at a time: the single statement judges alike.
+      for (const [, args] of cases) {
+        expect(await db.insertEntitledBeaconClockIns([at(...args)])).toEqual([written.shift()]);
+      }
+      const stored = await db.clockInsBetween(0, 2000);
+      expect(stored.map((c) => [c.userId, c.method, c.recordedMs, c.deviceHash])).toEqual([
+        ["bound", "beacon", 5, "phone-a"],
+        ["bound", "beacon", 5, "phone-a"],
+        ["amy", "beacon", 999, "phone-x"],
+        ["amy", "beacon", 999, "phone-x"],
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe("the PostgreSQL engine", () => {
+  it.runIf(engines.includes("postgres"))(
+    "keeps prepared statements apart on one connection, also after one of them failed",
+    async () => {
+      const db = await openStorage(await freshDatabase("postgres"), { poolSize: 1 });
+      const divide = prepared("SELECT 12 / ? AS q");
+      const add = prepared("SELECT 12 + ? AS q");
+      const broken = prepared("SELECT nothing FROM users WHERE id = ?");
+      try {
+        await expect(db.get(divide, [0])).rejects.toThrow(/division by zero/);
+        expect(await db.get(divide, [4])).toEqual({ q: 3 });
+        expect(await db.get(add, [4])).toEqual({ q: 16 });
+        await expect(db.get(broken, [1])).rejects.toThrow(/nothing/);
+        await expect(db.get(broken, [1])).rejects.toThrow(/nothing/);
+        await db
+          .inTransaction(async (tx) => {
+            expect(await tx.get(add, [1])).toEqual({ q: 13 });
+            await tx.get(divide, [0]);
+          })
+          .catch(() => {});
+        expect(await db.get(divide, [6])).toEqual({ q: 2 });
+        expect(await db.get("SELECT 12 - ? AS q", [2])).toEqual({ q: 10 });
+      } finally {
+        await db.close();
+      }
+    },
+  );
+
   it("names its database without the password", async () => {
     const engine = new PostgresEngine("postgres://clockin:s3cret-pw@db.example:5432/clockin");
     try {

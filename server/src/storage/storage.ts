@@ -1,6 +1,6 @@
 import { migrate } from "./migrations";
 import { isPostgresUrl, PostgresEngine } from "./postgres";
-import type { SqlEngine, SqlExecutor, SqlValue, TransactionOptions } from "./sql";
+import { prepared, type SqlEngine, type SqlExecutor, type SqlValue, type TransactionOptions } from "./sql";
 import { SqliteEngine } from "./sqlite";
 
 export interface User {
@@ -75,6 +75,55 @@ const entitledSession = `FROM tokens t JOIN users u ON u.id = t.user_ref
           AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
           AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
                         AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?)`;
+
+const entitledInsertSql = prepared(
+  `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                         recorded_at, recorded_ms, device_hash)
+   SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
+          CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
+   ${entitledSession}`,
+);
+
+const entitledPartSql: string[] = [];
+
+/** PostgreSQL: the attempts of a part that pass are inserted, and their numbers come back. */
+function entitledPartStatement(size: number): string {
+  entitledPartSql[size] ??= prepared(
+    `WITH v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
+       VALUES ${Array.from({ length: size }, () => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
+     ), passed AS (
+       SELECT v.*, t.user_ref, t.device_hash
+         FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
+        WHERE t.expires_at > v.recorded_ms AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
+          AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+                        AND b.proximity_uuid = v.uuid AND b.major = v.major AND b.minor = v.minor)
+     ), inserted AS (
+       INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                             recorded_at, recorded_ms, device_hash)
+       SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
+         FROM passed
+     )
+     SELECT n FROM passed`,
+  );
+  return entitledPartSql[size];
+}
+
+function sessionQuery(beaconCheck: string): string {
+  return prepared(
+    `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
+            u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
+       FROM tokens t JOIN users u ON u.id = t.user_ref
+      WHERE t.token_hash = ?
+        -- Binding a user to a device ends the sessions of every other device.
+        AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
+  );
+}
+
+const sessionSql = sessionQuery("0");
+const sessionWithBeaconSql = sessionQuery(
+  `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+     AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`,
+);
 
 function entitledParams(a: BeaconAttempt): SqlValue[] {
   return [a.tokenHash, a.recordedMs, a.beacon.proximityUUID, a.beacon.major, a.beacon.minor];
@@ -313,12 +362,6 @@ export class StoreQueries implements SqlExecutor {
   }
 
   async session(hash: Buffer, beacon?: BeaconId): Promise<Session | undefined> {
-    const beaconCheck =
-      beacon === undefined
-        ? "0"
-        : `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-             AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`;
-    const params: SqlValue[] = beacon === undefined ? [] : [beacon.proximityUUID, beacon.major, beacon.minor];
     const row = await this.sql.get<{
       userRef: number;
       deviceHash: string;
@@ -326,13 +369,8 @@ export class StoreQueries implements SqlExecutor {
       allowGps: number;
       hasBeacon: number;
     }>(
-      `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
-              u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
-         FROM tokens t JOIN users u ON u.id = t.user_ref
-        WHERE t.token_hash = ?
-          -- Binding a user to a device ends the sessions of every other device.
-          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
-      [...params, hash],
+      beacon === undefined ? sessionSql : sessionWithBeaconSql,
+      beacon === undefined ? [hash] : [beacon.proximityUUID, beacon.major, beacon.minor, hash],
     );
     if (!row) return undefined;
     return {
@@ -397,11 +435,7 @@ export class StoreQueries implements SqlExecutor {
     if (batch.length === 1) {
       const a = batch[0];
       const { changes } = await this.sql.run(
-        `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
-                               recorded_at, recorded_ms, device_hash)
-         SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
-                CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
-         ${entitledSession}`,
+        entitledInsertSql,
         [
           a.beacon.proximityUUID,
           a.beacon.major,
@@ -414,6 +448,7 @@ export class StoreQueries implements SqlExecutor {
       );
       return [changes === 1];
     }
+    if (this.sql.engine === "postgres") return this.insertEntitledInOneStatement(batch);
     const recorded = batch.map(() => false);
     const rows: NewClockIn[] = [];
     for (let start = 0; start < batch.length; start += rowsPerStatement) {
@@ -440,6 +475,23 @@ export class StoreQueries implements SqlExecutor {
       }
     }
     await this.insertClockIns(rows);
+    return recorded;
+  }
+
+  /** PostgreSQL: the check and the insert of a whole part in one statement, one round trip. */
+  private async insertEntitledInOneStatement(batch: readonly BeaconAttempt[]): Promise<boolean[]> {
+    const recorded: boolean[] = [];
+    for (let start = 0; start < batch.length; start += rowsPerStatement) {
+      const part = batch.slice(start, start + rowsPerStatement);
+      const params: SqlValue[] = [];
+      for (const [i, a] of part.entries()) {
+        const b = a.beacon;
+        params.push(i, a.tokenHash, b.proximityUUID, b.major, b.minor, a.recordedAt, a.recordedMs);
+      }
+      const rows = await this.sql.all<{ n: number }>(entitledPartStatement(part.length), params);
+      const passed = new Set(rows.map((r) => Number(r.n)));
+      for (let i = 0; i < part.length; i++) recorded.push(passed.has(i));
+    }
     return recorded;
   }
 
