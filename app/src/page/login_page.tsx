@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
 import { type CSSProperties, type JSX, type MouseEvent, useEffect, useState } from "react";
 import type { Size } from "../common_attributes";
 import { assetUrl } from "../shell/assets";
 import { detach } from "../shell/unhandled";
 import { useScreenState } from "../shell/use_screen_state";
 import { _KAVLOState } from "./login_state";
+import { OutlinedInput } from "./outlined_input";
 
 const backgroundImage = assetUrl("assets/images/index_BG.png");
 const logoImage = assetUrl("assets/images/svgs/login_logo.svg");
@@ -27,14 +28,14 @@ function useLogicalSize(): Size {
   return size;
 }
 
-const controlSelector = "input, textarea, button, ion-input, ion-button, a, [role='button']";
+const controlSelector = "input, textarea, button, .outlined-input, ion-button, a, [role='button']";
 
 /** A tap that no control takes closes the keyboard; with nothing focused in an input it does nothing. */
 function blurOnEmptyTap(event: MouseEvent): void {
   const target = event.target as Element | null;
   if (target?.closest(controlSelector)) return;
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused.closest("ion-input, input, textarea")) focused.blur();
+  if (focused instanceof HTMLElement && focused.closest("input, textarea")) focused.blur();
 }
 
 const inputStyle: CSSProperties & Record<`--${string}`, string> = {
@@ -101,35 +102,29 @@ export function KAVLO(): JSX.Element {
             }}
           />
           <div style={fieldBox}>
-            <IonInput
-              data-testid="login-account"
+            <OutlinedInput
+              testId="login-account"
               label="帳號"
-              labelPlacement="floating"
-              fill="outline"
               autocomplete="username"
               autocapitalize="off"
               spellcheck={false}
               style={inputStyle}
               value={state.accountField.text}
-              onIonInput={(e) => {
-                state.accountField.text = String(e.detail.value ?? "");
+              onInput={(text) => {
+                state.accountField.text = text;
               }}
             />
           </div>
           <div style={fieldBox}>
-            <IonInput
-              data-testid="login-password"
+            <OutlinedInput
+              testId="login-password"
               label="密碼"
-              labelPlacement="floating"
-              fill="outline"
               type="password"
-              // Ionic would wipe a remembered password at the first key press.
-              clearOnEdit={false}
               autocomplete="current-password"
               style={inputStyle}
               value={state.passwordField.text}
-              onIonInput={(e) => {
-                state.passwordField.text = String(e.detail.value ?? "");
+              onInput={(text) => {
+                state.passwordField.text = text;
               }}
             />
           </div>
