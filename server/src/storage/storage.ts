@@ -69,16 +69,25 @@ export interface BeaconAttempt {
   recordedMs: number;
 }
 
+const clockInColumns = `user_ref, method, proximity_uuid, major, minor, latitude, longitude,
+                        recorded_at, recorded_ms, device_hash`;
+
+// Binding a user to a device ends the sessions of every other device. Tokens t, users u.
+const sessionHolds = "(u.device_bound = 0 OR t.device_hash = u.device_hash)";
+
+/** Whether the beacon given by the three expressions is one of the user of tokens t. */
+function beaconOfSession(uuid: string, major: string, minor: string): string {
+  return `EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
+            AND b.proximity_uuid = ${uuid} AND b.major = ${major} AND b.minor = ${minor})`;
+}
+
 /** A live session of the user who has the beacon: what `session` and the route ask of a token. */
 const entitledSession = `FROM tokens t JOIN users u ON u.id = t.user_ref
-        WHERE t.token_hash = ? AND t.expires_at > ?
-          AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
-          AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-                        AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?)`;
+        WHERE t.token_hash = ? AND t.expires_at > ? AND ${sessionHolds}
+          AND ${beaconOfSession("?", "?", "?")}`;
 
 const entitledInsertSql = prepared(
-  `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
-                         recorded_at, recorded_ms, device_hash)
+  `INSERT INTO clockins (${clockInColumns})
    SELECT t.user_ref, 'beacon', CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS INTEGER), NULL, NULL,
           CAST(? AS TEXT), CAST(? AS BIGINT), t.device_hash
    ${entitledSession}`,
@@ -94,12 +103,10 @@ function entitledPartStatement(size: number): string {
      ), passed AS (
        SELECT v.*, t.user_ref, t.device_hash
          FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
-        WHERE t.expires_at > v.recorded_ms AND (u.device_bound = 0 OR t.device_hash = u.device_hash)
-          AND EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-                        AND b.proximity_uuid = v.uuid AND b.major = v.major AND b.minor = v.minor)
+        WHERE t.expires_at > v.recorded_ms AND ${sessionHolds}
+          AND ${beaconOfSession("v.uuid", "v.major", "v.minor")}
      ), inserted AS (
-       INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
-                             recorded_at, recorded_ms, device_hash)
+       INSERT INTO clockins (${clockInColumns})
        SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
          FROM passed
      )
@@ -113,17 +120,12 @@ function sessionQuery(beaconCheck: string): string {
     `SELECT t.user_ref AS "userRef", t.device_hash AS "deviceHash", t.expires_at AS "expiresAt",
             u.allow_gps AS "allowGps", ${beaconCheck} AS "hasBeacon"
        FROM tokens t JOIN users u ON u.id = t.user_ref
-      WHERE t.token_hash = ?
-        -- Binding a user to a device ends the sessions of every other device.
-        AND (u.device_bound = 0 OR t.device_hash = u.device_hash)`,
+      WHERE t.token_hash = ? AND ${sessionHolds}`,
   );
 }
 
 const sessionSql = sessionQuery("0");
-const sessionWithBeaconSql = sessionQuery(
-  `CASE WHEN EXISTS (SELECT 1 FROM beacons b WHERE b.user_ref = t.user_ref
-     AND b.proximity_uuid = ? AND b.major = ? AND b.minor = ?) THEN 1 ELSE 0 END`,
-);
+const sessionWithBeaconSql = sessionQuery(`CASE WHEN ${beaconOfSession("?", "?", "?")} THEN 1 ELSE 0 END`);
 
 function entitledParams(a: BeaconAttempt): SqlValue[] {
   return [a.tokenHash, a.recordedMs, a.beacon.proximityUUID, a.beacon.major, a.beacon.minor];
@@ -415,8 +417,7 @@ export class StoreQueries implements SqlExecutor {
         );
       }
       await this.sql.run(
-        `INSERT INTO clockins (user_ref, method, proximity_uuid, major, minor, latitude, longitude,
-                               recorded_at, recorded_ms, device_hash)
+        `INSERT INTO clockins (${clockInColumns})
          VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
         params,
       );
