@@ -8,12 +8,17 @@ const apiTarget = process.env.CLOCKIN_API_URL ?? "http://127.0.0.1:8787";
 
 const sideEffectFree = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil\/react-output-target)\//;
 
+// A web build leaves the phone's plugins unused; their registration at import would still run.
+const phoneOnly = /node_modules\/(@capacitor|@capacitor-community|@aparajita)\//;
+const nativeBuild = process.env.VITE_NATIVE_BUILD === "true";
+
 /**
  * Ionic registers every component as a side effect of import; without this the whole library
  * lands in the bundle. Style sheets must stay.
  */
 const ionicTreeShaking = {
-  moduleSideEffects: (id: string): boolean => !(sideEffectFree.test(id) && !id.endsWith(".css")),
+  moduleSideEffects: (id: string): boolean =>
+    !(sideEffectFree.test(id) && !id.endsWith(".css")) && (nativeBuild || !phoneOnly.test(id)),
   plugin: slimIonicReact(),
 };
 

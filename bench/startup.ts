@@ -259,13 +259,19 @@ async function buildApp(config: InlineConfig, outDir: string): Promise<void> {
 
 // --- cold start ---
 
-/** What "interactive" means for each app, checked in the page once a frame. */
+/**
+ * What "interactive" means for each app, checked in the page once a frame. `checkVisibility`
+ * computes style and layout on the spot, so each check asks it only once its page's content has
+ * started (its ion-content hydrated; neither page can show before that): asked every frame from
+ * the page's first render, it would cost one app more of the very time it measures.
+ */
 const oursReady = `() => {
   const button = document.querySelector("[data-testid=login-button]");
   return (
-    document.querySelector("[data-testid=login-page]") !== null &&
+    document.querySelector("[data-testid=login-page] ion-content.hydrated") !== null &&
     button !== null &&
-    button.classList.contains("hydrated") &&
+    // An Ionic element is drawn once hydrated; a plain one at once.
+    (!button.tagName.startsWith("ION-") || button.classList.contains("hydrated")) &&
     button.checkVisibility({ opacityProperty: true, visibilityProperty: true })
   );
 }`;

@@ -3,6 +3,7 @@ import { IonReactRouter } from "@ionic/react-router";
 import { type JSX, type ReactNode, useEffect, useRef, useState } from "react";
 import { Navigate, Route, useLocation, useNavigationType } from "react-router-dom";
 import { KAVLO } from "./page/login_page";
+import { loadRippleEffect } from "./page/ripple_effect";
 import { DeferredCode, DeferredView } from "./shell/deferred_component";
 import { onDialogsChange, openDialogs } from "./shell/dialogs";
 import { followHistory, setRouteNavigator, startRoutes } from "./shell/navigation";
@@ -21,7 +22,12 @@ const dialogHost = new DeferredCode(() => import("./shell/dialog_host").then((m)
 
 /** Fetches the screens and dialogs that the login screen leads to, so that signing in does not wait for them. */
 export async function prefetchLaterScreens(): Promise<void> {
-  await Promise.all([homePageContent.preload(), clockInPage.preload(), dialogHost.preload()]);
+  await Promise.all([
+    homePageContent.preload(),
+    clockInPage.preload(),
+    dialogHost.preload(),
+    loadRippleEffect(),
+  ]);
 }
 
 /** A route's page, there at once, with content whose code may come a moment later. */

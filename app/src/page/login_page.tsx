@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { type CSSProperties, type JSX, type MouseEvent, useEffect, useState } from "react";
 import type { Size } from "../common_attributes";
 import { assetUrl } from "../shell/assets";
 import { detach } from "../shell/unhandled";
 import { useScreenState } from "../shell/use_screen_state";
+import { FilledButton } from "./filled_button";
 import { _KAVLOState } from "./login_state";
 import { OutlinedInput } from "./outlined_input";
 
@@ -28,7 +29,7 @@ function useLogicalSize(): Size {
   return size;
 }
 
-const controlSelector = "input, textarea, button, .outlined-input, ion-button, a, [role='button']";
+const controlSelector = "input, textarea, button, .outlined-input, .filled-button, a, [role='button']";
 
 /** A tap that no control takes closes the keyboard; with nothing focused in an input it does nothing. */
 function blurOnEmptyTap(event: MouseEvent): void {
@@ -47,6 +48,24 @@ const inputStyle: CSSProperties & Record<`--${string}`, string> = {
   width: "100%",
 };
 
+/**
+ * Ionic's empty Material app bar (an ion-header's shadow under a toolbar's white, the status bar
+ * above it), drawn without the two web components.
+ */
+const appBarStyle: CSSProperties = {
+  position: "relative",
+  zIndex: 10,
+  order: -1,
+  flex: "none",
+  width: "100%",
+  boxSizing: "content-box",
+  minHeight: 56,
+  paddingTop: "var(--ion-safe-area-top, 0px)",
+  background: "var(--ion-toolbar-background, var(--ion-background-color, #fff))",
+  boxShadow:
+    "0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12)",
+};
+
 /** The login screen: account, password, and the button that signs in. */
 export function KAVLO(): JSX.Element {
   const state = useScreenState(() => new _KAVLOState());
@@ -60,9 +79,7 @@ export function KAVLO(): JSX.Element {
     // The login screen is a frame of its own in the default locale, en-US: the toolkit's own
     // texts inside it (the text-editing menu, say) follow that.
     <IonPage data-testid="login-page" data-settled={state.setDataSettled} lang="en-US">
-      <IonHeader>
-        <IonToolbar />
-      </IonHeader>
+      <header data-testid="login-app-bar" style={appBarStyle} />
       <IonContent
         data-testid="login-content"
         onClick={blurOnEmptyTap}
@@ -144,9 +161,8 @@ export function KAVLO(): JSX.Element {
                 style={{ color: pink, width: 44, height: 44 }}
               />
             ) : (
-              <IonButton
-                data-testid="login-button"
-                expand="block"
+              <FilledButton
+                testId="login-button"
                 style={
                   {
                     width: "100%",
@@ -165,7 +181,7 @@ export function KAVLO(): JSX.Element {
                 onClick={() => detach(state.onLoginPressed())}
               >
                 登入
-              </IonButton>
+              </FilledButton>
             )}
           </div>
         </div>
