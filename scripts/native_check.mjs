@@ -122,7 +122,16 @@ try {
       stdio: "ignore",
     },
   );
-  check("a web build carries none of it", !bundle("app/dist-web/assets").includes("ranging could not start"));
+  const web = bundle("app/dist-web/assets");
+  check("a web build carries none of it", !web.includes("ranging could not start"));
+  // The plugins register themselves when imported: a web build must not import them at all.
+  check(
+    "Capacitor and the secure store's plugin are in the phone build only",
+    phone.includes("CapacitorHttp") &&
+      phone.includes("SecureStorage") &&
+      !web.includes("CapacitorHttp") &&
+      !web.includes("SecureStorage"),
+  );
 
   const androidPlugins = read("app/android/app/src/main/assets/capacitor.plugins.json");
   check(

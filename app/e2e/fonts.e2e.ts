@@ -38,7 +38,7 @@ test("the login and clock-in screens draw their Chinese and their digits in a Tr
   page,
 }) => {
   await openApp(page);
-  const label = page.getByTestId("login-button");
+  const label = page.getByTestId("login-button").getByText("登入");
   expect(await fontsOf(page, label)).toEqual([expect.stringMatching(traditionalChinese)]);
 
   await enterClockInScreen(page);
