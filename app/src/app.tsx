@@ -20,7 +20,10 @@ const homePageContent = new DeferredCode(() => import("./page/home_page").then((
 const clockInPage = new DeferredCode(() => import("./page/clockin_page").then((m) => m.ClockInPage));
 const dialogHost = new DeferredCode(() => import("./shell/dialog_host").then((m) => m.DialogHost));
 
-/** Fetches the screens and dialogs that the login screen leads to, so that signing in does not wait for them. */
+/**
+ * Fetches the screens and dialogs that the login screen leads to, so that signing in does not
+ * wait for them, and the login button's ripple.
+ */
 export async function prefetchLaterScreens(): Promise<void> {
   await Promise.all([
     homePageContent.preload(),
