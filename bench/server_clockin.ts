@@ -151,7 +151,7 @@ export async function run(): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), "clockin-bench-"));
   const serverDir = join(root, "server");
   let n = 0;
-  const reference = (mode: "ceiling" | "naive", sync: string) => async () => {
+  const reference = (mode: "ceiling" | "naive" | "indexed", sync: string) => async () => {
     const { child, url } = await startProcess(
       ["bench/reference_server.ts", mode, join(dir, `naive-${++n}.sqlite`), sync],
       root,
@@ -198,6 +198,8 @@ export async function run(): Promise<Figures> {
       const sqliteFull = join(dir, "full.sqlite");
       await seed(sqliteFull);
       const serverFull = await measure("server SQLite FULL", ours(sqliteFull, 1, "FULL"), dir);
+      // The peer with the server's indexes: what of the gap is storage work the server must do.
+      const indexedFull = await measure("indexed peer FULL", reference("indexed", "FULL"), dir);
       const sqliteNormal = join(dir, "normal.sqlite");
       await seed(sqliteNormal);
       const serverNormal = await measure("server SQLite NORMAL", ours(sqliteNormal, 1, "NORMAL"), dir);
@@ -215,7 +217,13 @@ export async function run(): Promise<Figures> {
         await Promise.all(children.map(stop));
       }
 
+      put("naive peer FULL with the server's indexes", indexedFull);
       put("server SQLite FULL", serverFull, naiveFull);
+      for (const c of connectionCounts) {
+        figures[`server SQLite FULL / indexed peer, ${c} conn`] = round(
+          serverFull.get(c)!.perSecond / indexedFull.get(c)!.perSecond,
+        );
+      }
       put("server SQLite NORMAL", serverNormal, naiveNormal);
       for (const c of connectionCounts) {
         figures[`server SQLite FULL / ceiling, ${c} conn`] = round(
