@@ -10,22 +10,44 @@ import {
   withoutUnusedVariants,
 } from "./ionic_css.mjs";
 
-describe("the outlined input's style sheet", () => {
-  it("is the one the installed Ionic carries (after an upgrade: node scripts/ionic_css.mjs)", () => {
-    expect(readFileSync(cssFile, "utf8")).toBe(outlinedInputCss());
-  });
-
-  it("keeps the outline, the notch and the floating label, and drops the other variants", () => {
-    const css = readFileSync(cssFile, "utf8");
-    for (const kept of [
+describe.each([
+  {
+    sheet: "the outlined input's style sheet",
+    file: cssFile,
+    generate: outlinedInputCss,
+    keeps: "the outline, the notch and the floating label",
+    kept: [
       ".input-fill-outline.sc-ion-input-md-h .input-outline-notch",
       ".label-floating.sc-ion-input-md-h",
       ".has-focus.sc-ion-input-md-h",
       ".native-input.sc-ion-input-md",
-    ])
-      expect(css).toContain(kept);
-    for (const dropped of ["input-fill-solid", "input-label-placement-stacked", "input-clear-icon"])
-      expect(css).not.toContain(dropped);
+    ],
+    dropped: ["input-fill-solid", "input-label-placement-stacked", "input-clear-icon"],
+  },
+  {
+    sheet: "the filled button's style sheet",
+    file: buttonCssFile,
+    generate: filledButtonCss,
+    keeps: "the solid block button's states, out of the shadow root,",
+    kept: [
+      ".filled-button.button-solid{",
+      ".filled-button .button-native{",
+      ".filled-button.ion-activated .button-native::after{",
+      ".filled-button.button-solid.ion-activated{",
+      ".filled-button:hover .button-native::after{",
+      ".filled-button ion-ripple-effect{",
+    ],
+    dropped: [":host", "::slotted", "button-outline", "button-small", "in-toolbar"],
+  },
+])("$sheet", ({ file, generate, keeps, kept, dropped }) => {
+  it("is the one the installed Ionic carries (after an upgrade: node scripts/ionic_css.mjs)", () => {
+    expect(readFileSync(file, "utf8")).toBe(generate());
+  });
+
+  it(`keeps ${keeps} and drops the other variants`, () => {
+    const css = readFileSync(file, "utf8");
+    for (const k of kept) expect(css).toContain(k);
+    for (const k of dropped) expect(css).not.toContain(k);
   });
 });
 
@@ -37,27 +59,6 @@ describe("mdStyleOf", () => {
 
   it("says so when the module has no such style", () => {
     expect(() => mdStyleOf("export const x = 1;")).toThrow(/Material style sheet not found/);
-  });
-});
-
-describe("the filled button's style sheet", () => {
-  it("is the one the installed Ionic carries (after an upgrade: node scripts/ionic_css.mjs)", () => {
-    expect(readFileSync(buttonCssFile, "utf8")).toBe(filledButtonCss());
-  });
-
-  it("keeps the solid block button's states, out of the shadow root, and drops the other variants", () => {
-    const css = readFileSync(buttonCssFile, "utf8");
-    for (const kept of [
-      ".filled-button.button-solid{",
-      ".filled-button .button-native{",
-      ".filled-button.ion-activated .button-native::after{",
-      ".filled-button.button-solid.ion-activated{",
-      ".filled-button:hover .button-native::after{",
-      ".filled-button ion-ripple-effect{",
-    ])
-      expect(css).toContain(kept);
-    for (const dropped of [":host", "::slotted", "button-outline", "button-small", "in-toolbar"])
-      expect(css).not.toContain(dropped);
   });
 });
 

@@ -39,6 +39,15 @@ describe.each(engines)("the clock-in writer on %s", (engine) => {
     recordedMs: ms,
   });
 
+  /** A GPS clock-in of amy's, checked already: written beside the beacon attempts. */
+  const checkedRow = (userRef: number) => ({
+    userRef,
+    place: { method: "gps" as const, latitude: 25, longitude: 121 },
+    recordedAt: "2026-12-21T09:00:00",
+    recordedMs: t0,
+    deviceHash: "phone-a",
+  });
+
   it("records, in one batch, exactly the attempts of live sessions with their own beacons", async () => {
     const { db, amy } = await seeded();
     const writer = new ClockInWriter(db);
@@ -52,13 +61,7 @@ describe.each(engines)("the clock-in writer on %s", (engine) => {
       [attempt("amy-live", 1, t0 + 1), true],
     ] as const;
     // Asked for in one turn, so written together with a checked row among them.
-    const checked = writer.write({
-      userRef: amy,
-      place: { method: "gps", latitude: 25, longitude: 121 },
-      recordedAt: "2026-12-21T09:00:00",
-      recordedMs: t0,
-      deviceHash: "phone-a",
-    });
+    const checked = writer.write(checkedRow(amy));
     const results = await Promise.all(cases.map(([a]) => writer.writeIfEntitled(a)));
     await checked;
     expect(results).toEqual(cases.map(([, ok]) => ok));
@@ -100,13 +103,7 @@ describe.each(engines)("the clock-in writer on %s", (engine) => {
       const holder = new Database((db.db as unknown as { file: string }).file);
       holder.exec("BEGIN IMMEDIATE");
       const started = performance.now();
-      const checked = writer.write({
-        userRef: amy,
-        place: { method: "gps", latitude: 25, longitude: 121 },
-        recordedAt: "2026-12-21T09:00:00",
-        recordedMs: t0,
-        deviceHash: "phone-a",
-      });
+      const checked = writer.write(checkedRow(amy));
       await expect(writer.writeIfEntitled(attempt("amy-live", 1))).rejects.toBeInstanceOf(StorageBusyError);
       expect(performance.now() - started).toBeLessThan(300);
       setTimeout(() => holder.exec("ROLLBACK"), 100);
