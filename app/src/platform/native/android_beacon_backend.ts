@@ -14,8 +14,11 @@ import { isLocationOffError } from "./native_location_service";
 import { APPLE_COMPANY_ID, IBEACON_PREFIX, RangingCore } from "./ranging_core";
 import { type Clock, ScanKeeper } from "./scan_keeper";
 
-/** How the plugin's initialize (which asks for the permissions a scan needs) ended. */
-export type InitOutcome = "ok" | "denied" | "unsupported" | "failed";
+/**
+ * How the plugin's initialize (which asks for the permissions a scan needs) ended; "later": not
+ * asked, as location services are off.
+ */
+export type InitOutcome = "ok" | "denied" | "unsupported" | "failed" | "later";
 
 export function initOutcome(error: unknown): InitOutcome {
   const message = error instanceof Error ? error.message : String(error);
@@ -27,7 +30,7 @@ export function initOutcome(error: unknown): InitOutcome {
 export function bluetoothStatusOf(outcome: InitOutcome, enabled: boolean | null): BluetoothStatus {
   if (outcome === "denied") return BluetoothStatus.STATE_UNAUTHORIZED;
   if (outcome === "unsupported") return BluetoothStatus.STATE_UNSUPPORTED;
-  if (outcome === "failed" || enabled === null) return BluetoothStatus.STATE_UNKNOWN;
+  if (outcome === "failed" || outcome === "later" || enabled === null) return BluetoothStatus.STATE_UNKNOWN;
   return enabled ? BluetoothStatus.STATE_ON : BluetoothStatus.STATE_OFF;
 }
 
@@ -216,8 +219,11 @@ export class AndroidBeaconBackend implements BeaconBackend {
         // Refused, or approximate only: bluetooth-le would show the same dialog again.
         if (asked.location !== "granted") return "denied";
       }
-    } catch {
-      // Location services off: the location plugin cannot ask; bluetooth-le's own request follows.
+    } catch (error) {
+      // Location services off: the location plugin cannot ask, and bluetooth-le's own request
+      // (fine without coarse) would be dropped by Android 12+ and come back refused. Nothing is
+      // asked until they are on; the next check asks.
+      if (isLocationOffError(error)) return "later";
     }
     return BleClient.initialize({ androidNeverForLocation: false }).then(
       (): InitOutcome => "ok",
