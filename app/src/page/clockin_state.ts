@@ -117,6 +117,9 @@ export class _ClockInPage extends ClockInSubmission {
   onLocationTile(): Promise<void> {
     return this._routed(async () => {
       await this.locationController.getCurrentPosition();
+      // A grant, or services switched on, from the tile's dialogs counts now: a system dialog
+      // brings no return to the app.
+      await this.checkAllRequirements();
     });
   }
 

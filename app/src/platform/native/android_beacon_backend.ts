@@ -69,8 +69,9 @@ export class AndroidBeaconBackend implements BeaconBackend {
   private onReport: ((report: RangingReport) => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private initializing: Promise<InitOutcome> | null = null;
-  // The last refusal, and how many times the app had been away when it was asked for.
-  private refusal: { outcome: InitOutcome; away: number } | null = null;
+  // The last refusal, how many times the app had been away when it was asked for, and the
+  // location permission read just after it.
+  private refusal: { outcome: InitOutcome; away: number; location: string | null } | null = null;
   private away = 0;
   private statusListener: ((status: BluetoothStatus) => void) | null = null;
   private statusWatch: Promise<void> | null = null;
@@ -185,22 +186,15 @@ export class AndroidBeaconBackend implements BeaconBackend {
 
   private initialize(): Promise<InitOutcome> {
     // A grant holds for the process (Android restarts the app when one is revoked). Calls that
-    // overlap share one request, so one dialog. A refusal is asked about again only once the
-    // app has been away (in the settings, perhaps) and is back: the dialog's own pause and
-    // resume bring a requirement check, which must not show the same dialog again.
+    // overlap share one request, so one dialog.
     if (this.initializing) return this.initializing;
-    const refusal = this.refusal;
-    if (refusal !== null && refusal.away === this.away) return Promise.resolve(refusal.outcome);
-    const away = this.away;
-    const pending = this.ask();
+    const pending = this.askUnlessRefused();
     this.initializing = pending;
     pending.then((outcome) => {
       if (outcome !== "ok") {
         if (this.initializing === pending) this.initializing = null;
-        this.refusal = outcome === "denied" ? { outcome, away } : null;
         return;
       }
-      this.refusal = null;
       if (this.statusWatch === null) {
         this.startStatusWatch().catch((error: unknown) => {
           console.log(`Bluetooth status could not be watched: ${String(error)}`);
@@ -208,6 +202,33 @@ export class AndroidBeaconBackend implements BeaconBackend {
       }
     });
     return pending;
+  }
+
+  /**
+   * A refusal is asked about again once the app has been away (in the settings, perhaps) and is
+   * back, or once location reads granted where it did not at the refusal (granted from the
+   * location tile): the dialog's own pause and resume bring a requirement check, which must not
+   * show the same dialog again.
+   */
+  private async askUnlessRefused(): Promise<InitOutcome> {
+    const refusal = this.refusal;
+    if (refusal !== null && refusal.away === this.away) {
+      const location = await this.locationPermission();
+      if (location !== "granted" || refusal.location === "granted") return refusal.outcome;
+    }
+    const away = this.away;
+    const outcome = await this.ask();
+    this.refusal = outcome === "denied" ? { outcome, away, location: await this.locationPermission() } : null;
+    return outcome;
+  }
+
+  /** Capacitor's location permission state; null when it cannot be read (location services off). */
+  private async locationPermission(): Promise<string | null> {
+    try {
+      return (await Geolocation.checkPermissions()).location;
+    } catch {
+      return null;
+    }
   }
 
   private async ask(): Promise<InitOutcome> {
