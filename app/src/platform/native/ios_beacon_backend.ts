@@ -6,7 +6,7 @@ import type {
 } from "../../../native-plugin/src/definitions";
 import {
   type BeaconRegion,
-  type BluetoothStatus,
+  BluetoothStatus,
   type LocationAuthorization,
   type Proximity,
   parseAuthorization,
@@ -45,6 +45,15 @@ export function authorizationFromIos(result: AuthorizationResult): LocationAutho
   return granted && result.precise === false ? "DENIED" : authorization;
 }
 
+/**
+ * CoreLocation ranges with Bluetooth on, whether or not the app may use Bluetooth itself; refused,
+ * the radio's state is hidden, and ranging is tried (it fails, and says so, while the radio is off).
+ */
+export function bluetoothFromIos(state: string): BluetoothStatus {
+  const status = parseBluetoothStatus(state);
+  return status === BluetoothStatus.STATE_UNAUTHORIZED ? BluetoothStatus.STATE_ON : status;
+}
+
 /** The distinct UUIDs of the regions, upper case; iOS cannot range a region without one. */
 export function uuidsOf(regions: readonly BeaconRegion[]): string[] {
   const uuids = new Set<string>();
@@ -78,12 +87,25 @@ export class IosBeaconBackend implements BeaconBackend {
     ]);
   }
 
+  /**
+   * Location is asked for first, by itself: the first Bluetooth query makes the manager that shows
+   * Bluetooth's prompt, and a first start would otherwise never see location's.
+   */
   async bluetoothStatus(): Promise<BluetoothStatus> {
-    return parseBluetoothStatus((await this.plugin.bluetoothState()).state);
+    await this.askLocationWhileUndecided();
+    return bluetoothFromIos((await this.plugin.bluetoothState()).state);
   }
 
   async watchBluetoothStatus(onStatus: (status: BluetoothStatus) => void): Promise<void> {
-    await this.plugin.addListener("bluetoothState", ({ state }) => onStatus(parseBluetoothStatus(state)));
+    await this.plugin.addListener("bluetoothState", ({ state }) => onStatus(bluetoothFromIos(state)));
+  }
+
+  /** iOS asks only while undecided, and cannot while location services are off. */
+  private async askLocationWhileUndecided(): Promise<void> {
+    const { status } = await this.plugin.authorizationStatus();
+    if (status !== "NOT_DETERMINED") return;
+    if (!(await this.plugin.locationServicesEnabled()).enabled) return;
+    await this.plugin.requestAuthorization();
   }
 
   async authorization(): Promise<LocationAuthorization> {

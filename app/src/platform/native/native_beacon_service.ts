@@ -28,7 +28,8 @@ export interface BeaconBackend {
 /**
  * The phone's beacon facility over an Android or iOS backend, loaded on first use so that no
  * native code is in the app's first load. One ranging at a time: a newer listen takes over, and
- * only the current one is delivered to; start, stop and ranging failures are logged, not passed on.
+ * only the current one is delivered to; start and stop failures are logged, not passed on; a
+ * ranging the phone stopped itself is logged and passed on.
  */
 export class NativeBeaconService implements BeaconService {
   private backend: Promise<BeaconBackend> | null = null;
@@ -83,7 +84,10 @@ export class NativeBeaconService implements BeaconService {
           if (this.active === sub) sub.deliver(report);
         },
         (error) => {
-          if (this.active === sub) console.log(`ranging failed: ${String(error)}`);
+          if (this.active !== sub) return;
+          console.log(`ranging failed: ${String(error)}`);
+          // The phone has stopped: the screen starts again when it next can.
+          sub.fail(error);
         },
       ),
     ).catch((error: unknown) => {
