@@ -22,6 +22,9 @@ import { reportsForUuid } from "./ranging_core";
 
 export const BeaconRanging = registerPlugin<BeaconRangingPlugin>("BeaconRanging");
 
+/** Its purpose text is in Info.plist's NSLocationTemporaryUsageDescriptionDictionary. */
+export const PRECISE_PURPOSE_KEY = "BeaconRanging";
+
 const PROXIMITIES: ReadonlySet<string> = new Set(["unknown", "immediate", "near", "far"]);
 
 export function rangedFromIos(beacon: IosBeacon): RangedBeacon {
@@ -142,6 +145,25 @@ export class IosBeaconBackend implements BeaconBackend {
     this.onFailure = null;
     this.regions = [];
     await this.plugin.stopRanging();
+  }
+
+  /**
+   * Refused: the app's page in Settings. Precise Location off: asked for this session first, and
+   * Settings only if that is refused. Undecided: the prompt. Nothing to mend: false.
+   */
+  async openLocationSettings(): Promise<boolean> {
+    const { status, precise } = await this.plugin.authorizationStatus();
+    if (status === "NOT_DETERMINED") {
+      await this.plugin.requestAuthorization();
+      return true;
+    }
+    if (status === "ALWAYS" || status === "WHEN_IN_USE") {
+      if (precise !== false) return false;
+      const after = await this.plugin.requestTemporaryFullAccuracy({ purposeKey: PRECISE_PURPOSE_KEY });
+      if (after.precise !== false) return true;
+    }
+    await this.plugin.openSettings();
+    return true;
   }
 
   async showBluetoothSettings(): Promise<boolean> {

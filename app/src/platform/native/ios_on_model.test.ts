@@ -139,3 +139,36 @@ describe("position on an iPhone", () => {
     ]);
   });
 });
+
+describe("mending location on an iPhone", () => {
+  it("opens the app's settings page when location was refused", async () => {
+    model.system.appAuthorization = "denied";
+    expect(await phone.beacon.getAuthorization()).toBe("DENIED");
+    expect(await phone.beacon.openLocationSettings()).toBe(true);
+    expect(model.script.state()).toMatchObject({ settingsOpened: 1, appState: "background" });
+  });
+
+  it.each([
+    [true, "WHEN_IN_USE", 0],
+    [false, "DENIED", 1],
+  ])(
+    "with Precise off asks for it for the session (allowed %s), then settings if refused",
+    async (allow, reads, opened) => {
+      model.system.appAuthorization = "authorizedWhenInUse";
+      model.system.precise = false;
+      expect(await phone.beacon.getAuthorization()).toBe("DENIED");
+      const mended = phone.beacon.openLocationSettings();
+      await promptShown("temporaryPrecise");
+      model.script.answerTemporaryPrecise(allow);
+      expect(await mended).toBe(true);
+      expect(await phone.beacon.getAuthorization()).toBe(reads);
+      expect(model.script.state().settingsOpened).toBe(opened);
+    },
+  );
+
+  it("has nothing to mend with location allowed and precise", async () => {
+    model.system.appAuthorization = "authorizedWhenInUse";
+    expect(await phone.beacon.openLocationSettings()).toBe(false);
+    expect(model.script.state()).toMatchObject({ settingsOpened: 0, prompts: [] });
+  });
+});

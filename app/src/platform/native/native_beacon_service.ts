@@ -23,6 +23,8 @@ export interface BeaconBackend {
   ): Promise<void>;
   stopRanging(): Promise<void>;
   showBluetoothSettings(): Promise<boolean>;
+  /** Where a refused location can be mended; false (or absent) when this phone has none. */
+  openLocationSettings?(): Promise<boolean>;
 }
 
 /**
@@ -63,6 +65,10 @@ export class NativeBeaconService implements BeaconService {
 
   showBluetoothSettings(): Promise<boolean> {
     return this.use((b) => b.showBluetoothSettings());
+  }
+
+  openLocationSettings(): Promise<boolean> {
+    return this.use(async (b) => (b.openLocationSettings ? b.openLocationSettings() : false));
   }
 
   startRanging(regions: readonly BeaconRegion[]): Source<RangingReport> {

@@ -142,6 +142,18 @@ export class BeaconRangingNative {
     this.system.openSettings();
   }
 
+  requestTemporaryFullAccuracy(options: { purposeKey?: string }) {
+    const purposeKey = options.purposeKey;
+    if (purposeKey === undefined) return Promise.reject(callError(undefined, "no purposeKey"));
+    return new Promise<{ status: AuthorizationState; precise: boolean }>((resolve) =>
+      this.manager.requestTemporaryFullAccuracy(purposeKey, () => resolve(this.authorizationResult())),
+    );
+  }
+
+  async openSettings(): Promise<void> {
+    this.system.openSettings();
+  }
+
   addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
     return this.events.add(event, listener);
   }
