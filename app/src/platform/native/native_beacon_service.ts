@@ -23,12 +23,15 @@ export interface BeaconBackend {
   ): Promise<void>;
   stopRanging(): Promise<void>;
   showBluetoothSettings(): Promise<boolean>;
+  /** Where a refused location can be mended; false (or absent) when this phone has none. */
+  openLocationSettings?(): Promise<boolean>;
 }
 
 /**
  * The phone's beacon facility over an Android or iOS backend, loaded on first use so that no
  * native code is in the app's first load. One ranging at a time: a newer listen takes over, and
- * only the current one is delivered to; start, stop and ranging failures are logged, not passed on.
+ * only the current one is delivered to; start and stop failures are logged, not passed on; a
+ * ranging the phone stopped itself is logged and passed on.
  */
 export class NativeBeaconService implements BeaconService {
   private backend: Promise<BeaconBackend> | null = null;
@@ -64,6 +67,10 @@ export class NativeBeaconService implements BeaconService {
     return this.use((b) => b.showBluetoothSettings());
   }
 
+  openLocationSettings(): Promise<boolean> {
+    return this.use(async (b) => (b.openLocationSettings ? b.openLocationSettings() : false));
+  }
+
   startRanging(regions: readonly BeaconRegion[]): Source<RangingReport> {
     const asked = regions.map((r) => ({ ...r }));
     return { listen: (onData, onError) => this.listen(asked, onData, onError) };
@@ -83,7 +90,10 @@ export class NativeBeaconService implements BeaconService {
           if (this.active === sub) sub.deliver(report);
         },
         (error) => {
-          if (this.active === sub) console.log(`ranging failed: ${String(error)}`);
+          if (this.active !== sub) return;
+          console.log(`ranging failed: ${String(error)}`);
+          // The phone has stopped: the screen starts again when it next can.
+          sub.fail(error);
         },
       ),
     ).catch((error: unknown) => {
