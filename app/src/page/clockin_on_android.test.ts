@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 
 // The model's bridge goes in before @capacitor/core loads: the plugins register against it.
 const model = await vi.hoisted(async () => {
-  const { AndroidPhone } = await import("../testing/phone_models/android_model");
-  const { installAndroidModel } = await import("../testing/phone_models/android_plugins");
+  const { AndroidPhone } = await import("../testing/phone_models/android/android_system");
+  const { installAndroidModel } = await import("../testing/phone_models/android/android_plugins");
   return { AndroidPhone, bridge: installAndroidModel(new AndroidPhone()) };
 });
 
@@ -11,7 +11,7 @@ import { nativeServices } from "../platform/native/native_services";
 import { installPlatform } from "../platform/services";
 import { setAuthToken } from "../string_apis";
 import { type LoopbackServer, startServer } from "../testing/loopback_server";
-import type { AndroidOptions } from "../testing/phone_models/android_model";
+import type { AndroidOptions } from "../testing/phone_models/android/android_system";
 import { leaveLoginScreen, resetScreens } from "../testing/screen_fixture";
 import {
   beacon,
@@ -90,5 +90,23 @@ describe("the clock-in screen on Android 12+", () => {
       { kind: "location-on" },
       { kind: "nearby-devices" },
     ]);
+  });
+
+  it("after two refusals, the location tile leads to the app's settings, and the grant there counts on return", async () => {
+    const { phone, page, requirement } = firstStart();
+    phone.answers.push("deny", "deny");
+    await until("asked", () => phone.dialogs.length === 1 && phone.dialog === null);
+    await page.onLocationTile();
+    expect(phone.dialogs).toHaveLength(2);
+    await until("refused for good", () => requirement.locationAuthorization.get() === "DENIED");
+
+    await page.onLocationTile();
+    expect(phone.screen).toBe("app-settings");
+    expect(phone.dialogs).toHaveLength(2);
+    phone.setPermission("ACCESS_FINE_LOCATION", true);
+    phone.answers.push("allow");
+    phone.returnToApp();
+    await until("clocked in", () => clockIns().length === 1, 3_000);
+    expect(phone.dialogs.at(-1)).toEqual({ kind: "nearby-devices" });
   });
 });

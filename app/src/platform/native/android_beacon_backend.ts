@@ -177,6 +177,12 @@ export class AndroidBeaconBackend implements BeaconBackend {
     return true;
   }
 
+  async openLocationSettings(): Promise<boolean> {
+    // Refused for good: Android shows no dialog any more; only the app's settings page can grant it.
+    await BleClient.openAppSettings();
+    return true;
+  }
+
   /** Exposed for the adapter tests, which stand in for the timer. */
   reportRound(): void {
     const deliver = this.onReport;

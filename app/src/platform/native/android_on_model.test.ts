@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AndroidOptions } from "../../testing/phone_models/android_model";
+import type { AndroidOptions } from "../../testing/phone_models/android/android_system";
 
 // The model's bridge goes in before @capacitor/core loads: the plugins register against it.
 const model = await vi.hoisted(async () => {
-  const { AndroidPhone } = await import("../../testing/phone_models/android_model");
-  const { installAndroidModel } = await import("../../testing/phone_models/android_plugins");
+  const { AndroidPhone } = await import("../../testing/phone_models/android/android_system");
+  const { installAndroidModel } = await import("../../testing/phone_models/android/android_plugins");
   return { AndroidPhone, bridge: installAndroidModel(new AndroidPhone()) };
 });
 

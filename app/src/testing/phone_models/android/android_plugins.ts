@@ -13,7 +13,7 @@ import {
   type ManufacturerFilter,
   type Permission,
   type ScanHandle,
-} from "./android_model";
+} from "./android_system";
 
 type Json = Record<string, unknown>;
 type Method = (options: Json) => Promise<Json | undefined> | Json | undefined;
@@ -151,16 +151,26 @@ export class AndroidBridge {
         ],
       })),
       nativePromise: (plugin: string, method: string, options: Json = {}) =>
-        this.promise(plugin, method, options),
+        this.call(plugin, method, options),
       nativeCallback: (plugin: string, method: string, options: Json, callback: (data: Json) => void) =>
         this.callback(plugin, method, options, callback),
     };
   }
 
-  private async promise(plugin: string, method: string, options: Json): Promise<Json | undefined> {
+  /** The methods of one plugin's native side. */
+  methodNames(plugin: string): string[] {
+    return Object.keys(this.methods[plugin] ?? {});
+  }
+
+  get pluginNames(): string[] {
+    return Object.keys(this.methods);
+  }
+
+  /** One plugin call, as the web view's side of the bridge makes it. */
+  async call(plugin: string, method: string, options: Json): Promise<Json | undefined> {
     this.calls.push(`${plugin}.${method}`);
     if (method === "removeListener") {
-      this.listeners.get(`${plugin}.${String(options.eventName)}`)?.delete(String(options.callbackId));
+      this.unlisten(plugin, String(options.eventName), String(options.callbackId));
       return undefined;
     }
     const run = this.methods[plugin]?.[method];
@@ -171,12 +181,21 @@ export class AndroidBridge {
 
   private callback(plugin: string, method: string, options: Json, callback: (data: Json) => void): string {
     if (method !== "addListener") throw failure(`"${plugin}.${method}()" is not implemented on android`);
+    return this.listen(plugin, String(options.eventName), callback);
+  }
+
+  /** A listener for a plugin's event; answers its callback id. */
+  listen(plugin: string, event: string, callback: (data: Json) => void): string {
     const id = String(++this.nextCallback);
-    const key = `${plugin}.${String(options.eventName)}`;
+    const key = `${plugin}.${event}`;
     const byId = this.listeners.get(key) ?? new Map<string, (data: Json) => void>();
     this.listeners.set(key, byId);
     byId.set(id, callback);
     return id;
+  }
+
+  unlisten(plugin: string, event: string, callbackId: string): void {
+    this.listeners.get(`${plugin}.${event}`)?.delete(callbackId);
   }
 
   private emit(plugin: string, event: string, data: Json): void {
