@@ -158,6 +158,20 @@ describe("readiness", () => {
     expect(h.unhandled).toEqual([]);
   });
 
+  it("starts one ranging when a second check comes while the first start waits", async () => {
+    const h = setUpClockIn({}, [beacon("10", "2", 2)]);
+    pointAtServer(server);
+    const hold = h.phone.holdNext("currentLocation");
+    openClockInPage();
+    await settle();
+    h.phone.setLifecycleState("resumed");
+    await settle();
+    hold.release();
+    await settle();
+    expect(h.phone.callCount("startRanging")).toBe(1);
+    expect(h.phone.callCount("currentLocation")).toBe(1);
+  });
+
   it("does not range when Bluetooth went off while the position was read", async () => {
     const h = setUpClockIn({}, [beacon("10", "2", 2)]);
     pointAtServer(server);

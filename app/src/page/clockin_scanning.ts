@@ -142,6 +142,7 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
   /** Reports held back by a pause are flushed while this is set; they are logged, not tested. */
   private _flushingStale = false;
   private _stoppedInPass = false;
+  private _rangingStart: Promise<void> | null = null;
 
   abstract _iBeaconClockIn(): Promise<void>;
 
@@ -207,6 +208,18 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
       // A failure held back by the pause ended it: it starts afresh below.
       if (this._streamRanging) return;
     }
+    // One start at a time: the checks that come meanwhile (one after each system prompt) join it.
+    if (this._rangingStart) return this._rangingStart;
+    const start = this._startRanging();
+    this._rangingStart = start;
+    try {
+      await start;
+    } finally {
+      if (this._rangingStart === start) this._rangingStart = null;
+    }
+  }
+
+  private async _startRanging(): Promise<void> {
     // No beacon, no scan: an account without any would only spend the battery.
     if (this.uuidController.beaconList.length === 0) {
       console.log("beaconInfoController: 0");
