@@ -279,6 +279,7 @@ export class AndroidBeaconBackend implements BeaconBackend {
     const data = result.manufacturerData?.[String(APPLE_COMPANY_ID)];
     if (data === undefined || result.rssi === undefined) return;
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    this.core.advertisement(bytes, result.rssi, this.clock.now(), result.device.deviceId);
+    const now = this.clock.now();
+    if (this.core.advertisement(bytes, result.rssi, now, result.device.deviceId)) this.keeper.heard(now);
   }
 }

@@ -198,4 +198,23 @@ describe("Android scanning as the system runs it", () => {
     expect(await ranging.heardIn(5_000)).toBeGreaterThanOrEqual(4);
     expect(phone.log.filter((line) => line.includes("scan client to"))).toEqual([]);
   });
+
+  it("renews a scan whose start failed where only onScanFailed hears of it", async () => {
+    const { phone, beacons } = await readyPhone();
+    phone.failNextScans(1);
+    const ranging = rangeOn(beacons);
+    expect(await ranging.heardIn(15_000)).toBe(0);
+    expect(await ranging.heardIn(10_000)).toBeGreaterThan(0);
+    expect(logged).toContain("ranging heard nothing for 20 s: scan renewed");
+  });
+
+  it("renews a silent scan within the start quota when there is nothing to hear", async () => {
+    const { phone, beacons } = freshPhone();
+    phone.answers.push("precise", "allow");
+    await beacons.prepareScanning();
+    rangeOn(beacons);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(phone.log.filter((line) => line.includes("too frequently"))).toEqual([]);
+    expect(logged.filter((line) => line.includes("scan renewed")).length).toBeLessThanOrEqual(5);
+  });
 });

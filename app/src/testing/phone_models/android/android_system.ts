@@ -102,6 +102,7 @@ export class AndroidPhone {
   private readonly scans = new Set<Scan>();
   private readonly starts: number[] = [];
   private scanningSince = 0;
+  private failingStarts = 0;
   private radio: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: AndroidOptions = {}) {
@@ -237,6 +238,14 @@ export class AndroidPhone {
     return this.locationOn;
   }
 
+  /**
+   * The next starts fail in the stack (SCAN_FAILED_APPLICATION_REGISTRATION_FAILED, say), which
+   * Android reports only to ScanCallback.onScanFailed.
+   */
+  failNextScans(count: number): void {
+    this.failingStarts += count;
+  }
+
   /** BluetoothLeScanner.startScan. Throws as Android does with the adapter off; a start over quota starts nothing. */
   startScan(filters: readonly ManufacturerFilter[], onResult: Scan["onResult"]): ScanHandle {
     if (!this.bluetoothOn) throw new Error("BT Adapter is not turned ON");
@@ -245,6 +254,11 @@ export class AndroidPhone {
     const scan: Scan = { filters, onResult, mode: "low-latency", ticks: 0 };
     if (this.starts.length >= START_QUOTA) {
       this.log.push("W BtGatt.GattService: App 'tw.clockin.app' is scanning too frequently");
+      return scan;
+    }
+    if (this.failingStarts > 0) {
+      this.failingStarts--;
+      this.log.push("E BluetoothLeScanner: onScanFailed, errorCode 2");
       return scan;
     }
     this.starts.push(now);
