@@ -106,6 +106,9 @@ const dayBefore = (date: LocalDate): LocalDate => {
   return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 };
 
+/** Dates compare as text. */
+const later = (a: LocalDate, b: LocalDate): LocalDate => (a >= b ? a : b);
+
 const roundUp = (days: number, unit: number): number => {
   const n = Math.ceil(days / unit - 1e-9);
   return Math.round(n * unit * 1e6) / 1e6;
@@ -138,9 +141,9 @@ export function annualLeaveGrants(
     const windowDays = dayNumber(step.nextOn) - dayNumber(step.reachedOn);
     for (let ys = agreedYearStart(step.reachedOn, options.basis.opens); ys < step.nextOn; ys = nextYear(ys)) {
       const ye = dayBefore(nextYear(ys));
-      const from = ys > step.reachedOn ? ys : step.reachedOn;
+      const from = later(ys, step.reachedOn);
       if (from > until) break;
-      const to = ye < windowEnd ? ye : windowEnd;
+      const to = later(ye, windowEnd) === ye ? windowEnd : ye;
       const held = dayNumber(to) - dayNumber(from) + 1;
       out.push({
         acquiredOn: from,
