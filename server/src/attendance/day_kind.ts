@@ -50,9 +50,18 @@ export function cycleProblems(rules: Pick<DayKindRules, "workdays" | "regularOff
   return problems;
 }
 
-/** The first day of the fixed seven-day cycle that holds `date`. */
+const cycleStarts = new Map<string, LocalDate>();
+
+/** The first day of the fixed seven-day cycle that holds `date`. Memoised: a month asks the same dates for everyone. */
 export function cycleStartOf(date: LocalDate, cycleStart: Weekday): LocalDate {
-  return addDays(date, -((weekdayOf(date) - cycleStart + 7) % 7));
+  const key = date + cycleStart;
+  let first = cycleStarts.get(key);
+  if (first === undefined) {
+    first = addDays(date, -((weekdayOf(date) - cycleStart + 7) % 7));
+    if (cycleStarts.size >= 10_000) cycleStarts.clear();
+    cycleStarts.set(key, first);
+  }
+  return first;
 }
 
 export function dayKind(date: LocalDate, rules: DayKindRules): DayKind {
