@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { HolidayCalendar } from "./calendar";
-import { cycleProblems, cycleStartOf, type DayKindRules, DEFAULT_CYCLE, dayKind } from "./day_kind";
+import {
+  cycleEndOf,
+  cycleProblems,
+  cycleStartOf,
+  type DayKindRules,
+  DEFAULT_CYCLE,
+  dayKind,
+} from "./day_kind";
 
 const rules = (more: Partial<DayKindRules> = {}): DayKindRules => ({
   workdays: [1, 2, 3, 4, 5],
@@ -50,12 +57,13 @@ describe("day kinds", () => {
   });
 
   it.each([
-    ["Monday cycles", 1, "2026-12-20", "2026-12-14"],
-    ["Monday cycles, on the Monday", 1, "2026-12-21", "2026-12-21"],
-    ["Thursday cycles", 4, "2026-12-23", "2026-12-17"],
-    ["Sunday cycles", 7, "2026-12-26", "2026-12-20"],
-  ] as const)("the fixed cycle's first day: %s", (_name, start, date, first) => {
+    ["Monday cycles", 1, "2026-12-20", "2026-12-14", "2026-12-20"],
+    ["Monday cycles, on the Monday", 1, "2026-12-21", "2026-12-21", "2026-12-27"],
+    ["Thursday cycles", 4, "2026-12-23", "2026-12-17", "2026-12-23"],
+    ["Sunday cycles", 7, "2026-12-26", "2026-12-20", "2026-12-26"],
+  ] as const)("the fixed cycle's first and last day: %s", (_name, start, date, first, last) => {
     expect(cycleStartOf(date, start)).toBe(first);
+    expect(cycleEndOf(date, start)).toBe(last);
   });
 
   it("names what is wrong with the cycle", () => {

@@ -50,18 +50,34 @@ export function cycleProblems(rules: Pick<DayKindRules, "workdays" | "regularOff
   return problems;
 }
 
-const cycleStarts = new Map<string, LocalDate>();
+// Memoised per opening weekday: a month asks the same few dates for every person.
+const cycleStarts: Map<LocalDate, LocalDate>[] = Array.from({ length: 8 }, () => new Map());
+const cycleEnds: Map<LocalDate, LocalDate>[] = Array.from({ length: 8 }, () => new Map());
 
-/** The first day of the fixed seven-day cycle that holds `date`. Memoised: a month asks the same dates for everyone. */
-export function cycleStartOf(date: LocalDate, cycleStart: Weekday): LocalDate {
-  const key = date + cycleStart;
-  let first = cycleStarts.get(key);
-  if (first === undefined) {
-    first = addDays(date, -((weekdayOf(date) - cycleStart + 7) % 7));
-    if (cycleStarts.size >= 10_000) cycleStarts.clear();
-    cycleStarts.set(key, first);
+function memo(
+  maps: Map<LocalDate, LocalDate>[],
+  cycleStart: Weekday,
+  date: LocalDate,
+  make: () => LocalDate,
+): LocalDate {
+  const map = maps[cycleStart];
+  let v = map.get(date);
+  if (v === undefined) {
+    v = make();
+    if (map.size >= 10_000) map.clear();
+    map.set(date, v);
   }
-  return first;
+  return v;
+}
+
+/** The first day of the fixed seven-day cycle that holds `date`. */
+export function cycleStartOf(date: LocalDate, cycleStart: Weekday): LocalDate {
+  return memo(cycleStarts, cycleStart, date, () => addDays(date, -((weekdayOf(date) - cycleStart + 7) % 7)));
+}
+
+/** The last day of the fixed seven-day cycle that holds `date`. */
+export function cycleEndOf(date: LocalDate, cycleStart: Weekday): LocalDate {
+  return memo(cycleEnds, cycleStart, date, () => addDays(cycleStartOf(date, cycleStart), 6));
 }
 
 export function dayKind(date: LocalDate, rules: DayKindRules): DayKind {

@@ -1,4 +1,4 @@
-import { cycleStartOf, type DayKind } from "./day_kind";
+import { cycleEndOf, cycleStartOf, type DayKind } from "./day_kind";
 import type { LocalDate, Weekday } from "./zoned_time";
 
 /**
@@ -68,6 +68,7 @@ export function dayWarnings(
 ): LabourWarning[] {
   const out: LabourWarning[] = [];
   let cycle = "";
+  let cycleEnd = "";
   let cycleDays = 0;
   let cycleRested = false;
   let cycleLast = "";
@@ -88,10 +89,10 @@ export function dayWarnings(
     const d = days[i];
     if (d.date > to) break;
     const inPeriod = d.date >= from;
-    const start = cycleStartOf(d.date, settings.cycleStart);
-    if (start !== cycle) {
+    if (d.date > cycleEnd) {
       endCycle();
-      cycle = start;
+      cycle = cycleStartOf(d.date, settings.cycleStart);
+      cycleEnd = cycleEndOf(d.date, settings.cycleStart);
       cycleDays = 0;
       cycleRested = false;
     }

@@ -1,4 +1,4 @@
-import { cycleStartOf, type DayKind } from "./day_kind";
+import { cycleEndOf, type DayKind } from "./day_kind";
 import type { LocalDate, Weekday } from "./zoned_time";
 
 /**
@@ -121,7 +121,8 @@ const roundUp = (minutes: number, unit: number): number =>
  * Allocation-free per day: `categorise` fills and returns the same object each time.
  */
 export class OvertimeCounter {
-  private cycle: LocalDate = "";
+  /** The last day of the current cycle: a date past it opens the next. */
+  private cycleEnd: LocalDate = "";
   private cycleRegular = 0;
   private readonly day: DayOvertime = {
     category: "weekday",
@@ -138,16 +139,15 @@ export class OvertimeCounter {
   constructor(private readonly settings: OvertimeSettings = DEFAULT_OVERTIME_SETTINGS) {}
 
   reset(): void {
-    this.cycle = "";
+    this.cycleEnd = "";
     this.cycleRegular = 0;
   }
 
   categorise(worked: WorkedDay): DayOvertime {
     const d = this.day;
     const w = worked.workedMinutes;
-    const cycle = cycleStartOf(worked.date, this.settings.cycleStart);
-    if (cycle !== this.cycle) {
-      this.cycle = cycle;
+    if (worked.date > this.cycleEnd) {
+      this.cycleEnd = cycleEndOf(worked.date, this.settings.cycleStart);
       this.cycleRegular = 0;
     }
     d.cycleMinutes = 0;
