@@ -86,6 +86,10 @@ describe("warnings of days and cycles", () => {
     expect(
       dayWarnings(days([8, 8], [9, 4]), "2026-12-07", "2026-12-27", { ...rot, shiftChangeRestMinutes: 480 }),
     ).toEqual([]);
+    // the same shift the next day is no change, however short the night (out at 02:00, in at 09:00)
+    expect(codes(dayWarnings(days([16, 8]), "2026-12-07", "2026-12-27", rot))).toEqual([
+      "over_12_hours 2026-12-07",
+    ]);
   });
 
   it("a cycle with its 例假 made a workday lacks it", () => {
