@@ -23,7 +23,7 @@ export const TIER_RATES = {
   restDay: [4 / 3, 5 / 3],
 } as const;
 
-/** Hours 9–12 of 休息日 work: above the statute's ×1⅔ by the Ministry's guidance (open: a setting). */
+/** Hours 9–12 of 休息日 work: the statute's floor is ×1⅔; some guidance uses ×2⅔ (open: a setting). */
 export const DEFAULT_REST_DAY_PAST_8_RATE = 8 / 3;
 
 export interface OvertimeSettings {
