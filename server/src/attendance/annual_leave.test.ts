@@ -3,6 +3,7 @@ import {
   annualLeaveAtLeaving,
   annualLeaveBalance,
   annualLeaveGrants,
+  annualLeaveStatus,
   annualLeaveYear,
   daysForSeniority,
   serviceReachedOn,
@@ -133,6 +134,18 @@ describe("annual leave grants", () => {
 });
 
 describe("annual leave balance and settlement", () => {
+  it("a person's status: the year, entitled, taken, left", () => {
+    expect(annualLeaveStatus("2026-04-01", "2027-12-01", anniversary, 4, 2)).toEqual({
+      yearStart: "2027-04-01",
+      yearEnd: "2028-03-31",
+      entitled: 7,
+      taken: 4,
+      left: 5,
+      deferredLeft: 0,
+    });
+    expect(annualLeaveStatus("2026-04-01", "2026-06-01", anniversary, 0, 0)).toBeNull();
+  });
+
   it.each([
     [
       "deferred days go first",

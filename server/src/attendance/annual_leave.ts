@@ -262,3 +262,25 @@ export function settleAnnualLeave(
     ? { payDays: balance.deferredLeft, deferOut: balance.currentLeft }
     : { payDays: balance.deferredLeft + balance.currentLeft, deferOut: 0 };
 }
+
+export interface AnnualLeaveStatus extends AnnualLeaveYear {
+  taken: number;
+  /** This year's days left. */
+  left: number;
+  /** Deferred days left, taken before this year's. */
+  deferredLeft: number;
+}
+
+/** A person's 特休 at `asOf`: the year, its days, taken and left; null before the first days. */
+export function annualLeaveStatus(
+  start: LocalDate,
+  asOf: LocalDate,
+  options: AnnualLeaveOptions,
+  taken: number,
+  deferredIn: number,
+): AnnualLeaveStatus | null {
+  const year = annualLeaveYear(start, asOf, options);
+  if (year === null) return null;
+  const b = annualLeaveBalance({ entitled: year.entitled, deferredIn, taken });
+  return { ...year, taken, left: b.currentLeft, deferredLeft: b.deferredLeft };
+}

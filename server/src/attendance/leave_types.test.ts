@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_LEAVE_TYPES, type LeaveType, leaveTypeProblems, payShare } from "./leave_types";
+import {
+  DEFAULT_LEAVE_TYPES,
+  hasSixMonthsService,
+  type LeaveType,
+  leaveTypeProblems,
+  payShare,
+} from "./leave_types";
 
 const byCode = new Map(DEFAULT_LEAVE_TYPES.map((t) => [t.code, t]));
 
@@ -61,6 +67,13 @@ describe("the default leave types, against the law", () => {
       expect(payShare(pay, { sickHalfPaid, sixMonthsService })).toBe(share);
     },
   );
+
+  it.each([
+    ["2026-09-14", false],
+    ["2026-09-15", true],
+  ])("six months' service from 2026-03-15 on %s: %s", (on, six) => {
+    expect(hasSixMonthsService("2026-03-15", on)).toBe(six);
+  });
 
   it("names what is wrong with an edited type", () => {
     const bad: LeaveType = {

@@ -1,3 +1,6 @@
+import { serviceReachedOn } from "./annual_leave";
+import type { LocalDate } from "./zoned_time";
+
 /**
  * Taiwan's leave types as data: the defaults a company starts with and may edit. LR = 勞工請假規則
  * (in force 2026-01-01), GEA = 性別平等工作法, LSA = 勞動基準法.
@@ -106,7 +109,7 @@ export const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = [
     limit: { days: 30, per: "year" },
     within: null,
     bonus: "pro_rata",
-    source: "勞工請假規則第4條、第5條、第9條第2項",
+    source: "勞工請假規則第4條、第5條、第9條第2項、第9條之1",
   }),
   type({
     code: "sick_hospitalised",
@@ -231,10 +234,10 @@ export const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = [
     unit: "day",
     countsDaysOff: false,
     pay: "none",
-    limit: { days: 30, per: "event" }, // a child, within the two-year allowance
+    limit: { days: 30, per: "event" }, // a person's, within a child's two-year allowance
     within: null,
     bonus: "never",
-    source: "性別平等工作法第16條、第21條",
+    source: "性別平等工作法第16條、第21條；育嬰留職停薪實施辦法第2條第3項",
   }),
   type({
     code: "comp_time",
@@ -248,6 +251,11 @@ export const DEFAULT_LEAVE_TYPES: readonly LeaveType[] = [
     source: "勞動基準法第32條之1；施行細則第22條之2",
   }),
 ];
+
+/** Six months' service complete on `on`, for the pay of 產假 (LSA 50 para 2). */
+export function hasSixMonthsService(start: LocalDate, on: LocalDate): boolean {
+  return on >= serviceReachedOn(start, 6);
+}
 
 /** The share of a day's wage a leave day pays, given what the sick-leave rule or seniority says. */
 export function payShare(

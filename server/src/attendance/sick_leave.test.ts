@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { formatLeaveLength, menstrualSplit, type SickLeaveUse, splitSickLeave } from "./sick_leave";
+import {
+  formatLeaveLength,
+  menstrualSplit,
+  type SickLeaveUse,
+  splitSickLeave,
+  splitSickLeaveSpan,
+} from "./sick_leave";
 
 const D = 480;
 const use = (more: Partial<SickLeaveUse> = {}): SickLeaveUse => ({
@@ -127,6 +133,38 @@ describe("sick leave past its days (勞工請假規則 Art. 4–5)", () => {
       "普通傷病假 2 日，一年內未超過 30 日部分工資折半發給（勞工請假規則第 4 條第 3 項）",
       "已逾未住院傷病假一年內以 30 日為限（二年內合計以一年為限），依勞工請假規則第 5 條以特別休假抵充 1 日，工資照給",
       "已逾未住院傷病假一年內以 30 日為限（二年內合計以一年為限），事假或特別休假抵充後仍未痊癒，其餘 2 日得予留職停薪，期間以一年為限（勞工請假規則第 5 條）",
+    ]);
+  });
+
+  it("lays the parts over the span's dates", () => {
+    const length = {
+      dates: ["2026-12-17", "2026-12-18", "2026-12-21", "2026-12-22", "2026-12-23"],
+      minutes: 5 * D,
+    };
+    const parts = splitSickLeaveSpan(
+      length,
+      use({ outpatientMinutes: 28 * D, allSickMinutes: 28 * D, annualLeftMinutes: D }),
+      {
+        hospitalised: false,
+        substitutes: ["annual"],
+      },
+    );
+    expect(parts.map((p) => [p.as, p.dates])).toEqual([
+      ["sick", ["2026-12-17", "2026-12-18"]],
+      ["annual", ["2026-12-21"]],
+      ["unpaid_suspension", ["2026-12-22", "2026-12-23"]],
+    ]);
+    const half = splitSickLeaveSpan(
+      { dates: ["2026-12-21", "2026-12-22"], minutes: 2 * D },
+      use({ outpatientMinutes: 30 * D - 240, allSickMinutes: 30 * D - 240 }),
+      {
+        hospitalised: false,
+        substitutes: ["annual"],
+      },
+    );
+    expect(half.map((p) => [p.as, p.minutes, p.dates])).toEqual([
+      ["sick", 240, ["2026-12-21"]],
+      ["annual", 720, ["2026-12-21", "2026-12-22"]],
     ]);
   });
 

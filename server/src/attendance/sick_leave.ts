@@ -1,3 +1,5 @@
+import type { LocalDate } from "./zoned_time";
+
 /**
  * 普通傷病假 past its days (勞工請假規則 Art. 4–5) and 生理假's place in the sick days (性別平等工作法
  * Art. 14). Lengths in minutes; a day is `dayMinutes` (8 h by default, LSA 30).
@@ -132,4 +134,28 @@ export function menstrualSplit(
 ): { outside: number; inSick: number } {
   const outside = Math.min(requestDays, Math.max(0, MENSTRUAL_OUTSIDE_DAYS - daysBeforeThisYear));
   return { outside, inSick: requestDays - outside };
+}
+
+/** A part of a span of sick leave, with the dates its minutes fall on. */
+export interface SickLeaveSpanPart extends SickLeavePart {
+  dates: LocalDate[];
+}
+
+/**
+ * `splitSickLeave` laid over the span's counted dates (leave_span.ts), each holding `minutes /
+ * dates.length`: the first part takes the first dates, and a date cut between two parts is in both.
+ */
+export function splitSickLeaveSpan(
+  length: { dates: readonly LocalDate[]; minutes: number },
+  use: SickLeaveUse,
+  options: { hospitalised: boolean; substitutes: readonly ("personal" | "annual")[]; dayMinutes?: number },
+): SickLeaveSpanPart[] {
+  const perDate = length.minutes / length.dates.length;
+  let at = 0;
+  return splitSickLeave(length.minutes, use, options).map((part) => {
+    const first = Math.floor(at / perDate);
+    at += part.minutes;
+    const last = Math.ceil(at / perDate) - 1;
+    return { ...part, dates: length.dates.slice(first, last + 1) };
+  });
 }
