@@ -65,6 +65,12 @@ describe("annual leave grants", () => {
     ]);
   });
 
+  it.each(["02-29", "13-01", "1-1"])("refuses a year opening on %s", (opens) => {
+    expect(() =>
+      annualLeaveGrants("2017-07-01", "2019-12-31", { basis: { kind: "agreed_year", opens } }),
+    ).toThrow(RangeError);
+  });
+
   it("the share rounding is a setting, and rounds up only", () => {
     const halves = annualLeaveGrants("2017-07-01", "2018-12-31", { ...calendarYear, shareRoundingDays: 0.5 });
     expect(halves.map((g) => g.days)).toEqual([3, 4]);

@@ -7,7 +7,7 @@ import { isLocalDate, type LocalDate } from "./zoned_time";
  */
 
 /**
- * The year the days are given in (ER 24 para 1 item 2): each anniversary of the start date, or a year
+ * The year the days are given in (ER 24 para 2 items 1–3): each anniversary of the start date, or a year
  * opening every `opens` ("MM-dd": "01-01" for the calendar year, another for a fiscal or agreed one).
  */
 export type AnnualLeaveBasis = { kind: "anniversary" } | { kind: "agreed_year"; opens: string };
@@ -94,8 +94,9 @@ export interface AnnualLeaveOptions {
 
 /** The start of the agreed year that holds `date`. */
 export function agreedYearStart(date: LocalDate, opens: string): LocalDate {
+  // Checked in a common year: "02-29" would open no year three times in four.
+  if (!isLocalDate(`2027-${opens}`)) throw new RangeError(`not a year opening: ${opens}`);
   const candidate = `${date.slice(0, 4)}-${opens}`;
-  if (!isLocalDate(candidate)) throw new RangeError(`not a year opening: ${opens}`);
   return candidate <= date ? candidate : `${pad(Number(date.slice(0, 4)) - 1, 4)}-${opens}`;
 }
 
@@ -118,7 +119,7 @@ const roundUp = (days: number, unit: number): number => {
  * Every share given from the start date to `until`. On the anniversary basis a step's days come whole
  * on the day it is reached, for its own year. In an agreed year each step's days are spread over the
  * step's window by days: an agreed year gets the part of the window it holds, acquired when the step
- * is reached or when the year opens, whichever is later (the Ministry's pro-rata method).
+ * is reached or when the year opens, whichever is later (the Ministry's pro-rata share, by days).
  */
 export function annualLeaveGrants(
   start: LocalDate,
@@ -191,7 +192,7 @@ export interface LeavingCheck {
   bySeniority: number;
   /** The days given on the company's basis by the leaving date. */
   given: number;
-  /** Days still to grant or pay (ER 24 para 1 item 2, checked again at leaving). */
+  /** Days still to grant or pay at leaving (LSA 38 para 4; the Ministry's guidance for a calendar or agreed year). */
   shortfall: number;
 }
 
