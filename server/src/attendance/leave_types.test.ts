@@ -3,6 +3,7 @@ import {
   DEFAULT_LEAVE_TYPES,
   hasSixMonthsService,
   type LeaveType,
+  leaveLeft,
   leaveTypeProblems,
   payShare,
 } from "./leave_types";
@@ -73,6 +74,30 @@ describe("the default leave types, against the law", () => {
     ["2026-09-15", true],
   ])("six months' service from 2026-03-15 on %s: %s", (on, six) => {
     expect(hasSixMonthsService("2026-03-15", on)).toBe(six);
+  });
+
+  const D = 480;
+  it.each([
+    ["事假 untouched", "personal", {}, 14 * D],
+    [
+      "事假 takes in 家庭照顧假 and family-care 事假",
+      "personal",
+      { personal: 2 * D, family_care: 3 * D, personal_family_care: 60 },
+      9 * D - 60,
+    ],
+    ["家庭照顧假: its own 56 h", "family_care", { family_care: 5 * D }, 2 * D],
+    ["家庭照顧假: within what 事假 leaves", "family_care", { personal: 13 * D }, D],
+    [
+      "family-care 事假 shares the 14 days",
+      "personal_family_care",
+      { personal: 10 * D, family_care: 7 * D },
+      0,
+    ],
+    ["sick leave", "sick", { sick: 29 * D + 240 }, 240],
+    ["婚假 per marriage", "marriage", { marriage: 8 * D }, 0],
+    ["公假: no limit", "official", { official: 100 * D }, null],
+  ] as const)("left: %s", (_name, code, used, left) => {
+    expect(leaveLeft(code, new Map(Object.entries(used)), DEFAULT_LEAVE_TYPES)).toBe(left);
   });
 
   it("names what is wrong with an edited type", () => {

@@ -276,6 +276,36 @@ export function payShare(
   }
 }
 
+/**
+ * Minutes of `code` still within its limit, given the minutes used of each type in the limit's own
+ * period (the caller picks the year, month, two years or event); a type within another also takes
+ * from that one's limit, which all the types within it share. Null where the law sets no limit.
+ * Past it, statutory leave is still not refused: sick leave becomes what sick_leave.ts says.
+ */
+export function leaveLeft(
+  code: string,
+  used: ReadonlyMap<string, number>,
+  types: readonly LeaveType[],
+  dayMinutes = 480,
+): number | null {
+  const byCode = (c: string) => types.find((t) => t.code === c);
+  const poolUse = (pool: string) =>
+    types.reduce((sum, t) => (t.code === pool || t.within === pool ? sum + (used.get(t.code) ?? 0) : sum), 0);
+  const type = byCode(code);
+  if (!type) throw new RangeError(`no leave type ${code}`);
+  let left: number | null = null;
+  if (type.limit) {
+    const own = type.within === null ? poolUse(code) : (used.get(code) ?? 0);
+    left = type.limit.days * dayMinutes - own;
+  }
+  const pool = type.within === null ? undefined : byCode(type.within);
+  if (pool?.limit) {
+    const poolLeft = pool.limit.days * dayMinutes - poolUse(pool.code);
+    left = left === null ? poolLeft : Math.min(left, poolLeft);
+  }
+  return left === null ? null : Math.max(0, left);
+}
+
 /** What is wrong with an edited type, in words for the console; empty when nothing is. */
 export function leaveTypeProblems(t: LeaveType, all: readonly LeaveType[]): string[] {
   const problems: string[] = [];
