@@ -121,6 +121,28 @@ describe("Bluetooth on an iPhone", () => {
   });
 });
 
+describe("a paused ranging on an iPhone", () => {
+  it("stops on the phone and holds nothing; resumed, it ranges again", async () => {
+    model.system.appAuthorization = "authorizedWhenInUse";
+    model.system.bluetoothAuthorization = "allowedAlways";
+    model.script.placeBeacon({ minor: 1, accuracy: 1.2 });
+    const reports: RangingReport[] = [];
+    const ranging = phone.beacon.startRanging([region]).listen((r) => reports.push(r));
+    await tick(10);
+    ranging.pause();
+    const before = reports.length;
+    await tick(10);
+    expect(model.script.state().ranged).toEqual([]);
+    await tick(2_100);
+    ranging.resume();
+    expect(reports).toHaveLength(before);
+    await tick(10);
+    expect(model.script.state().ranged).toEqual([UUID]);
+    await tick(1_100);
+    expect(reports.length).toBeGreaterThan(before);
+  });
+});
+
 describe("position on an iPhone", () => {
   it("reads a quick fix indoors, where a fresh GPS fix never comes in time", async () => {
     model.system.appAuthorization = "authorizedWhenInUse";
