@@ -82,6 +82,20 @@ describe("first start on an iPhone", () => {
     expect(await again).toBe("STATE_ON");
     expect(await phone.beacon.getAuthorization()).toBe("WHEN_IN_USE");
   });
+  it("after Allow Once ran out (the app was away), asks again at the next check", async () => {
+    model.system.bluetoothAuthorization = "allowedAlways";
+    const first = phone.beacon.getBluetoothStatus();
+    await promptShown("location");
+    model.script.answerLocation("allowOnce");
+    expect(await first).toBe("STATE_ON");
+    model.script.goToBackground();
+    model.script.returnToApp();
+    expect(await phone.beacon.getAuthorization()).toBe("NOT_DETERMINED");
+    const again = phone.beacon.getBluetoothStatus();
+    await promptShown("location");
+    model.script.answerLocation("allowWhileUsing");
+    expect(await again).toBe("STATE_ON");
+  });
 });
 
 describe("Bluetooth on an iPhone", () => {
