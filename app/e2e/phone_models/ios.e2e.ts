@@ -68,6 +68,7 @@ test("a refused location: the tile opens the app's settings, and allowing there 
   await expect(tile(page, "location")).toHaveAttribute("data-ready", "false");
   await page.waitForTimeout(1_500);
   expect(watch.beaconTimes).toHaveLength(0);
+  await page.screenshot({ path: test.info().outputPath("ios-location-refused.png"), animations: "disabled" });
 
   await tile(page, "location").click();
   await expect.poll(async () => (await state(page)).settingsOpened).toBe(1);

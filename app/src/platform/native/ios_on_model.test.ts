@@ -82,6 +82,20 @@ describe("first start on an iPhone", () => {
     expect(await again).toBe("STATE_ON");
     expect(await phone.beacon.getAuthorization()).toBe("WHEN_IN_USE");
   });
+  it("after Allow Once ran out (the app was away), asks again at the next check", async () => {
+    model.system.bluetoothAuthorization = "allowedAlways";
+    const first = phone.beacon.getBluetoothStatus();
+    await promptShown("location");
+    model.script.answerLocation("allowOnce");
+    expect(await first).toBe("STATE_ON");
+    model.script.goToBackground();
+    model.script.returnToApp();
+    expect(await phone.beacon.getAuthorization()).toBe("NOT_DETERMINED");
+    const again = phone.beacon.getBluetoothStatus();
+    await promptShown("location");
+    model.script.answerLocation("allowWhileUsing");
+    expect(await again).toBe("STATE_ON");
+  });
 });
 
 describe("Bluetooth on an iPhone", () => {
@@ -118,6 +132,28 @@ describe("Bluetooth on an iPhone", () => {
     phone.beacon.startRanging([region]).listen((r) => reports.push(r));
     await tick(1_100);
     expect(reports.length).toBeGreaterThan(0);
+  });
+});
+
+describe("a paused ranging on an iPhone", () => {
+  it("stops on the phone and holds nothing; resumed, it ranges again", async () => {
+    model.system.appAuthorization = "authorizedWhenInUse";
+    model.system.bluetoothAuthorization = "allowedAlways";
+    model.script.placeBeacon({ minor: 1, accuracy: 1.2 });
+    const reports: RangingReport[] = [];
+    const ranging = phone.beacon.startRanging([region]).listen((r) => reports.push(r));
+    await tick(10);
+    ranging.pause();
+    const before = reports.length;
+    await tick(10);
+    expect(model.script.state().ranged).toEqual([]);
+    await tick(2_100);
+    ranging.resume();
+    expect(reports).toHaveLength(before);
+    await tick(10);
+    expect(model.script.state().ranged).toEqual([UUID]);
+    await tick(1_100);
+    expect(reports.length).toBeGreaterThan(before);
   });
 });
 

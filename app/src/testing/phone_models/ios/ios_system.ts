@@ -14,9 +14,11 @@
  * - [accuracy] Precise Location off is reduced accuracy (CLAccuracyAuthorization); an app asks for
  *   full accuracy for the session with requestTemporaryFullAccuracyAuthorization(withPurposeKey:),
  *   whose key must be in NSLocationTemporaryUsageDescriptionDictionary; the change reaches
- *   didChangeAuthorization. Beacon ranging needs full accuracy: with reduced accuracy it reports
- *   nothing (no rounds and no error).
+ *   didChangeAuthorization; refused, its completion gets CLError promptDeclined. With reduced
+ *   accuracy an app cannot use region monitoring or beacon ranging: it reports nothing (no rounds
+ *   and no error, as the Swift plugin's comment has it).
  *   https://developer.apple.com/documentation/corelocation/cllocationmanager/requesttemporaryfullaccuracyauthorization(withpurposekey:)
+ *   https://developer.apple.com/documentation/corelocation/cllocationmanager/accuracyauthorization
  * - [ranging] startRangingBeacons(satisfying:) reports didRange about once a second while the app
  *   is in use; didFailRangingFor reports a constraint that cannot be ranged (CLError
  *   rangingUnavailable while Bluetooth or location services are off, denied without
@@ -213,7 +215,9 @@ export class IosSystem {
 
   // --- the user and the world ---
 
+  /** One prompt of a kind at a time: the app's managers asking together get the one answer. */
   show(prompt: Prompt): void {
+    if (this.prompts.some((p) => p.kind === prompt.kind)) return;
     this.log.push(`prompt ${prompt.kind}`);
     this.prompts.push(prompt);
     if (this.prompts.length === 1) this.setAppState("inactive");
