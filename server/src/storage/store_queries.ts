@@ -42,10 +42,11 @@ export class StoreQueries extends PointQueries {
 
   /**
    * The user, locked until the transaction ends (PostgreSQL; SQLite's transactions hold the
-   * whole database). Only inside inTransaction.
+   * whole database). Only inside inTransaction. The lock leaves the key alone, so a clock-in's
+   * foreign-key check does not wait for it.
    */
   async userForUpdate(userId: string): Promise<User | undefined> {
-    const lock = this.sql.engine === "postgres" ? " FOR UPDATE" : "";
+    const lock = this.sql.engine === "postgres" ? " FOR NO KEY UPDATE" : "";
     return toUser(
       await this.sql.get<UserRow>(`SELECT ${userColumns} FROM users WHERE user_id = ?${lock}`, [userId]),
     );

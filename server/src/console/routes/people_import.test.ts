@@ -145,4 +145,55 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
     const noId = await post("/people/import/preview", { csv: "name,team\n王小明,業務部\n" });
     expect(noId.body.problems).toEqual([expect.objectContaining({ line: 1, code: "import_no_id_column" })]);
   });
+
+  it.runIf(engine === "postgres")("lets the people it lists clock in while it runs", async () => {
+    await start();
+    const token = String(
+      ((await (await signIn("demo", "demo1234")).json()) as { authToken: string }).authToken,
+    );
+    await server!.db.insertUser("last", "h", false, false);
+    // Someone else holds the file's last person: the import waits there, holding the others.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    const other = server!.db.inTransaction(async (tx) => {
+      await tx.userForUpdate("last");
+      holding();
+      await released;
+    });
+    await held;
+    const csv = ["員工編號,姓名", "demo,示範帳號", "last,最後一位"].join("\n");
+    let importAnswered = false;
+    const applied = post("/people/import/apply", { csv }).finally(() => {
+      importAnswered = true;
+    });
+    try {
+      for (let waiting = 0; waiting === 0; ) {
+        const row = await server!.db.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%FROM users%'",
+        );
+        waiting = Number(row?.n);
+      }
+      const clockIn = await fetch(`${server!.url}/api/ClockIn/v1/IBeancon`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded;charset=utf-8",
+          authorization: `AuthToken ${token}`,
+        },
+        body: "proximityUUID=FDA50693-A4E2-4FB1-AFCF-C6EB07647825&major=10&minor=1",
+      });
+      expect(clockIn.status).toBe(200);
+      // Answered while the import still waits, not once it gave up.
+      expect(importAnswered).toBe(false);
+    } finally {
+      release();
+      await other;
+    }
+    expect((await applied).body).toEqual({ added: 0, updated: 2 });
+  });
 });
