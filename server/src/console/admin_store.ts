@@ -151,13 +151,13 @@ export class SqlAdminStore extends SqlAuditStore {
   /** A new admin; false when the id is taken. */
   createAdmin(account: NewAdmin, nowMs: number): Promise<boolean> {
     return this.storage.inTransaction(async (tx) => {
-      if (await tx.get("SELECT id FROM admins WHERE admin_id = ?", [account.adminId])) return false;
-      await tx.run("INSERT INTO admins (admin_id, password_hash, created_ms, role) VALUES (?, ?, ?, ?)", [
-        account.adminId,
-        account.passwordHash,
-        nowMs,
-        account.role,
-      ]);
+      // Another may make the same admin at once.
+      const made = await tx.get(
+        `INSERT INTO admins (admin_id, password_hash, created_ms, role) VALUES (?, ?, ?, ?)
+         ON CONFLICT (admin_id) DO NOTHING RETURNING id`,
+        [account.adminId, account.passwordHash, nowMs, account.role],
+      );
+      if (!made) return false;
       await putTeams(tx, account.adminId, account.role === "team_manager" ? account.teamRefs : []);
       return true;
     });

@@ -449,7 +449,7 @@ describe.each(engines)("console on %s", (engine) => {
             deviceBound: false,
           })
         ).status,
-      ).toBe(400);
+      ).toBe(409);
       expect(
         (
           await admin.post("/people", {

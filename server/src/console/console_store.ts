@@ -17,6 +17,7 @@ import type { BeaconPoint, PointsOf } from "./console_types";
 import type { ImportRow } from "./people_import";
 import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
+import { refusal } from "./refusals";
 import { everyone, type Scope } from "./roles";
 import type { ClockInRecord, ClockInsAfter, ConsoleStore, NewPerson, TodayStamp } from "./store_records";
 import { WorkRulesStore } from "./work_rules_store";
@@ -237,15 +238,19 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   }
 
   async addPerson(person: NewPerson, scryptCost: number): Promise<void> {
-    if (await this.storage.user(person.userId))
-      throw new UsageError(`user ${person.userId} exists already`, "user_exists");
+    const exists = () => refusal(409, "user_exists", `user ${person.userId} exists already`);
+    if (await this.storage.user(person.userId)) throw exists();
+    // Made only if still new: the same request sent twice at once makes one person, once.
     await addUser(
       this.storage,
       person.userId,
       person.password,
       { allowGps: person.allowGps, deviceBound: person.deviceBound },
       scryptCost,
-    );
+      true,
+    ).catch((err: unknown) => {
+      throw err instanceof UsageError && err.refusal === "user_exists" ? exists() : err;
+    });
   }
 
   async setPassword(userId: string, password: string, scryptCost: number): Promise<void> {

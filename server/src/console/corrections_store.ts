@@ -31,7 +31,7 @@ const note = (r: NoteColumns): CorrectionNote | null =>
     ? null
     : { id: Number(r.n_id), reason: r.n_reason ?? "", adminId: r.n_admin ?? "", madeMs: Number(r.n_made) };
 
-function uniqueViolation(err: unknown): boolean {
+export function uniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }

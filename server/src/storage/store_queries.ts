@@ -72,6 +72,16 @@ export class StoreQueries extends PointQueries {
     );
   }
 
+  /** Inserts the user unless one has the id already; answers whether it did. */
+  async createUser(userId: string, passwordHash: string, allowGps: boolean, deviceBound: boolean) {
+    const { changes } = await this.sql.run(
+      `INSERT INTO users (user_id, password_hash, allow_gps, device_bound) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO NOTHING`,
+      [userId, passwordHash, bool(allowGps), bool(deviceBound)],
+    );
+    return changes > 0;
+  }
+
   /** A new hash of the same password (a stronger cost): sessions stay. */
   async setPasswordHash(userRef: number, passwordHash: string): Promise<void> {
     await this.sql.run("UPDATE users SET password_hash = ? WHERE id = ?", [passwordHash, userRef]);

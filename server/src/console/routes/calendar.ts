@@ -1,7 +1,7 @@
 // The holiday calendar: days off and make-up workdays, one at a time or a year from the
 // government's office calendar file, previewed first and then put in all or nothing.
 import type { FastifyInstance } from "fastify";
-import { parseOfficeCalendarCsv } from "../../attendance/calendar";
+import { maxCalendarNameLength, parseOfficeCalendarCsv } from "../../attendance/calendar";
 import { isLocalDate } from "../../attendance/zoned_time";
 import type { CalendarDayView, CalendarImportAnswer } from "../console_types";
 import { type Body, type Query, text } from "../request_fields";
@@ -10,6 +10,8 @@ import { RuleError } from "../work_rules_store";
 
 // A year's file is some 20 kB; this is plenty.
 const maxCsvChars = 512 * 1024;
+// As JSON, a character of the file takes up to 6 bytes ("\u0001"); above the server's usual limit.
+const bodyLimit = 6 * maxCsvChars + 1024;
 
 export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const rules = () => options.store.workRules();
@@ -26,7 +28,7 @@ export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptio
     const body = (request.body ?? {}) as Body;
     const date = text(body, "date", 10);
     const kind = body.kind;
-    const name = text(body, "name", 40).trim();
+    const name = text(body, "name", maxCalendarNameLength).trim();
     if (!isLocalDate(date)) throw new RuleError(400, "calendar_date_invalid", "date must be yyyy-MM-dd");
     if (kind !== "holiday" && kind !== "workday") {
       throw new RuleError(400, "calendar_kind_invalid", "kind must be holiday or workday");
@@ -51,7 +53,7 @@ export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptio
     return { ok: true };
   });
 
-  app.post("/calendar/import", async (request): Promise<CalendarImportAnswer> => {
+  app.post("/calendar/import", { bodyLimit }, async (request): Promise<CalendarImportAnswer> => {
     const body = (request.body ?? {}) as Body;
     const csv = body.csv;
     if (typeof csv !== "string" || csv.length > maxCsvChars) {
