@@ -54,12 +54,16 @@ describe.each(engines)("the same change at once on %s", (engine) => {
     server = undefined;
   });
 
+  /** Owners "boss<from>" up to before "boss<to>", each signed in. */
+  async function owners(from: number, to: number): Promise<ConsoleClient[]> {
+    const ids = Array.from({ length: to - from }, (_, i) => `boss${from + i}`);
+    for (const id of ids) await adminWith(server!.db, id, "owner");
+    return Promise.all(ids.map((id) => new ConsoleClient(server!, id, password).signIn()));
+  }
+
   async function start() {
     server = await startTestServer({ seedDemo: true, database: await freshDatabase(engine) });
-    await adminWith(server.db, "boss", "owner");
-    const admins = await Promise.all(
-      Array.from({ length: times }, () => new ConsoleClient(server!, "boss", password).signIn()),
-    );
+    const admins = await owners(0, times);
     const team = await teamOf(server.db, "業務", []);
     const point = Number(
       (await server.db.get<{ id: number }>(
@@ -86,9 +90,7 @@ describe.each(engines)("the same change at once on %s", (engine) => {
 
   it("makes a person added twenty times at once once, with the first password", async () => {
     const { admins } = await start();
-    const more = await Promise.all(
-      Array.from({ length: 20 - times }, () => new ConsoleClient(server!, "boss", password).signIn()),
-    );
+    const more = await owners(times, 20);
     const person = { userId: "e100", password: "password-1", allowGps: false, deviceBound: false };
     const answers = await Promise.all([...admins, ...more].map((a) => a.post("/people", person)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array.from({ length: 19 }, () => 409)]);
