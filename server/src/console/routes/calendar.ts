@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { maxCalendarNameLength, parseOfficeCalendarCsv } from "../../attendance/calendar";
 import { isLocalDate } from "../../attendance/zoned_time";
+import { hasUnsafeCharacters } from "../../text_rules";
 import type { CalendarDayView, CalendarImportAnswer } from "../console_types";
 import { type Body, type Query, text } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
@@ -12,6 +13,12 @@ import { RuleError } from "../work_rules_store";
 const maxCsvChars = 512 * 1024;
 // As JSON, a character of the file takes up to 6 bytes ("\u0001"); above the server's usual limit.
 const bodyLimit = 6 * maxCsvChars + 1024;
+
+/** A file's 備註 under the rule calendar/days applies to a name. */
+function nameProblem(name: string): string | undefined {
+  if (name.length <= maxCalendarNameLength && !hasUnsafeCharacters(name)) return undefined;
+  return `備註須在 ${maxCalendarNameLength} 字以內，且不含控制字元或方向符號`;
+}
 
 export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const rules = () => options.store.workRules();
@@ -59,7 +66,7 @@ export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptio
     if (typeof csv !== "string" || csv.length > maxCsvChars) {
       throw new RuleError(400, "calendar_file_invalid", "csv must be the file's text");
     }
-    const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv));
+    const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv), nameProblem);
     if (!parsed.ok) return { ok: false, errors: parsed.errors };
     const years = [...new Set(parsed.entries.map((e) => Number(e.date.slice(0, 4))))].sort();
     const commit = body.commit === true;
