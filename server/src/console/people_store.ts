@@ -4,6 +4,7 @@ import type { SqlValue } from "../storage/sql";
 import { UnknownUserError } from "../storage/storage";
 import type { SharedPoint, Team } from "./console_types";
 import { SqlCorrectionStore } from "./corrections_store";
+import { leaveBeforeStartMessage, leavesBeforeStart } from "./people_fields";
 import { refusal } from "./refusals";
 import { everyone, type Scope, scopeFilter } from "./roles";
 import type {
@@ -167,20 +168,6 @@ export class SqlPeopleStore extends SqlCorrectionStore {
     return out;
   }
 
-  /** Those of the user ids that are people already. */
-  async existingUserIds(userIds: readonly string[]): Promise<Set<string>> {
-    const out = new Set<string>();
-    for (let i = 0; i < userIds.length; i += refsPerQuery) {
-      const part = userIds.slice(i, i + refsPerQuery);
-      const rows = await this.storage.all<{ user_id: string }>(
-        `SELECT user_id FROM users WHERE user_id IN (${part.map(() => "?").join(", ")})`,
-        part,
-      );
-      for (const r of rows) out.add(r.user_id);
-    }
-    return out;
-  }
-
   async setProfile(userId: string, changes: ProfileChanges): Promise<void> {
     await this.storage.inTransaction(async (tx) => {
       const user = await tx.userForUpdate(userId);
@@ -191,9 +178,7 @@ export class SqlPeopleStore extends SqlCorrectionStore {
       );
       const start = changes.startDate === undefined ? (now?.start_date ?? null) : changes.startDate;
       const leave = changes.leaveDate === undefined ? (now?.leave_date ?? null) : changes.leaveDate;
-      if (start !== null && leave !== null && leave < start) {
-        throw refusal(400, "leave_before_start", "the leaving date is before the start date");
-      }
+      if (leavesBeforeStart(start, leave)) throw refusal(400, "leave_before_start", leaveBeforeStartMessage);
       if (changes.teamId !== undefined && changes.teamId !== null) {
         const team = await tx.get("SELECT id FROM teams WHERE id = ?", [changes.teamId]);
         if (!team) throw refusal(404, "unknown_team", "no such team");
@@ -358,9 +343,8 @@ export class SqlPeopleStore extends SqlCorrectionStore {
       }
       const [column, ref] = await this.targetRef(tx, target);
       const { changes } = await tx.run(
-        `INSERT INTO point_assignments (point_ref, ${column}) SELECT ?, ?
-          WHERE NOT EXISTS (SELECT 1 FROM point_assignments WHERE point_ref = ? AND ${column} = ?)`,
-        [pointId, ref, pointId, ref],
+        `INSERT INTO point_assignments (point_ref, ${column}) VALUES (?, ?) ON CONFLICT DO NOTHING`,
+        [pointId, ref],
       );
       return changes > 0;
     });

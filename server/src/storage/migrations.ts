@@ -1,6 +1,8 @@
 import {
+  postgresAppendOnly,
   postgresRetention,
   postgresVoidsKept,
+  sqliteAppendOnly,
   sqliteRetention,
   sqliteVoidsKept,
 } from "./retention_migrations";
@@ -300,6 +302,7 @@ CREATE INDEX audit_trail_kind_time ON audit_trail (actor_kind, at_ms);
 `,
   },
   sqliteVoidsKept,
+  sqliteAppendOnly,
 ];
 
 export const postgresMigrations: readonly Migration[] = [
@@ -575,6 +578,7 @@ CREATE INDEX audit_trail_kind_time ON audit_trail (actor_kind, at_ms, id);
 `,
   },
   postgresVoidsKept,
+  postgresAppendOnly,
 ];
 
 export class MigrationError extends Error {}

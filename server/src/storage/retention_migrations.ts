@@ -114,3 +114,47 @@ CREATE TRIGGER clockin_correction_voids_no_truncate BEFORE TRUNCATE ON clockin_c
   FOR EACH STATEMENT EXECUTE FUNCTION attendance_no_truncate();
 `,
 };
+
+// Attendance records are kept as recorded: an UPDATE could change one unseen, or age a young one
+// past the five-year check above. SQLite's REPLACE deletes without the delete triggers (unless
+// recursive triggers are on), so an insert that would replace a record is refused too.
+export const sqliteAppendOnly = {
+  version: 1008,
+  name: "clock-ins, corrections and voids never change",
+  sql: `
+CREATE TRIGGER clockins_never_change BEFORE UPDATE ON clockins
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept as recorded'); END;
+CREATE TRIGGER clockin_corrections_never_change BEFORE UPDATE ON clockin_corrections
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept as recorded'); END;
+CREATE TRIGGER clockin_correction_voids_never_change BEFORE UPDATE ON clockin_correction_voids
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept as recorded'); END;
+CREATE TRIGGER clockins_never_replaced BEFORE INSERT ON clockins
+  WHEN EXISTS (SELECT 1 FROM clockins WHERE id = NEW.id)
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept as recorded'); END;
+CREATE TRIGGER clockin_corrections_never_replaced BEFORE INSERT ON clockin_corrections
+  WHEN EXISTS (SELECT 1 FROM clockin_corrections WHERE id = NEW.id)
+    OR (NEW.kind = 'void' AND EXISTS (SELECT 1 FROM clockin_corrections
+                                       WHERE kind = 'void' AND clockin_ref = NEW.clockin_ref))
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept as recorded'); END;
+CREATE TRIGGER clockin_correction_voids_never_replaced BEFORE INSERT ON clockin_correction_voids
+  WHEN EXISTS (SELECT 1 FROM clockin_correction_voids WHERE id = NEW.id OR correction_ref = NEW.correction_ref)
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept as recorded'); END;
+`,
+};
+
+export const postgresAppendOnly = {
+  version: 1008,
+  name: "clock-ins, corrections and voids never change",
+  sql: `
+CREATE FUNCTION attendance_never_changes() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  RAISE EXCEPTION 'attendance records are kept as recorded' USING ERRCODE = 'integrity_constraint_violation';
+END $$;
+CREATE TRIGGER clockins_never_change BEFORE UPDATE ON clockins
+  FOR EACH ROW EXECUTE FUNCTION attendance_never_changes();
+CREATE TRIGGER clockin_corrections_never_change BEFORE UPDATE ON clockin_corrections
+  FOR EACH ROW EXECUTE FUNCTION attendance_never_changes();
+CREATE TRIGGER clockin_correction_voids_never_change BEFORE UPDATE ON clockin_correction_voids
+  FOR EACH ROW EXECUTE FUNCTION attendance_never_changes();
+`,
+};

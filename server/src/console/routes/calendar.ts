@@ -1,8 +1,9 @@
 // The holiday calendar: days off and make-up workdays, one at a time or a year from the
 // government's office calendar file, previewed first and then put in all or nothing.
 import type { FastifyInstance } from "fastify";
-import { parseOfficeCalendarCsv } from "../../attendance/calendar";
+import { maxCalendarNameLength, parseOfficeCalendarCsv } from "../../attendance/calendar";
 import { isLocalDate } from "../../attendance/zoned_time";
+import { hasUnsafeCharacters } from "../../text_rules";
 import type { CalendarDayView, CalendarImportAnswer } from "../console_types";
 import { type Body, type Query, text } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
@@ -10,6 +11,14 @@ import { RuleError } from "../work_rules_store";
 
 // A year's file is some 20 kB; this is plenty.
 const maxCsvChars = 512 * 1024;
+// As JSON, a character of the file takes up to 6 bytes ("\u0001"); above the server's usual limit.
+const bodyLimit = 6 * maxCsvChars + 1024;
+
+/** A file's 備註 under the rule calendar/days applies to a name. */
+function nameProblem(name: string): string | undefined {
+  if (name.length <= maxCalendarNameLength && !hasUnsafeCharacters(name)) return undefined;
+  return `備註須在 ${maxCalendarNameLength} 字以內，且不含控制字元或方向符號`;
+}
 
 export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const rules = () => options.store.workRules();
@@ -26,7 +35,7 @@ export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptio
     const body = (request.body ?? {}) as Body;
     const date = text(body, "date", 10);
     const kind = body.kind;
-    const name = text(body, "name", 40).trim();
+    const name = text(body, "name", maxCalendarNameLength).trim();
     if (!isLocalDate(date)) throw new RuleError(400, "calendar_date_invalid", "date must be yyyy-MM-dd");
     if (kind !== "holiday" && kind !== "workday") {
       throw new RuleError(400, "calendar_kind_invalid", "kind must be holiday or workday");
@@ -51,13 +60,13 @@ export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptio
     return { ok: true };
   });
 
-  app.post("/calendar/import", async (request): Promise<CalendarImportAnswer> => {
+  app.post("/calendar/import", { bodyLimit }, async (request): Promise<CalendarImportAnswer> => {
     const body = (request.body ?? {}) as Body;
     const csv = body.csv;
     if (typeof csv !== "string" || csv.length > maxCsvChars) {
       throw new RuleError(400, "calendar_file_invalid", "csv must be the file's text");
     }
-    const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv));
+    const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv), nameProblem);
     if (!parsed.ok) return { ok: false, errors: parsed.errors };
     const years = [...new Set(parsed.entries.map((e) => Number(e.date.slice(0, 4))))].sort();
     const commit = body.commit === true;

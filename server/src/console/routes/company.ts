@@ -1,6 +1,7 @@
 // The company's settings: its time zone, which cuts every day, and the day its pay periods start.
 import type { FastifyInstance } from "fastify";
 import { isTimeZone } from "../../attendance/zoned_time";
+import { canonicalTimeZone } from "../../company_zone";
 import type { CompanySettingsView } from "../console_types";
 import { type Body, text } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
@@ -28,7 +29,13 @@ export async function companyRoutes(app: FastifyInstance, options: ConsoleOption
     }
     const before = await store.timeZone();
     await store.setTimeZone(zone);
-    await recordAction(options, request.admin!.adminId, "變更公司時區", zone, `原為 ${before}`);
+    await recordAction(
+      options,
+      request.admin!.adminId,
+      "變更公司時區",
+      canonicalTimeZone(zone),
+      `原為 ${before}`,
+    );
     return { ok: true };
   });
 

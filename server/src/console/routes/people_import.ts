@@ -18,13 +18,13 @@ export async function peopleImportRoutes(app: FastifyInstance, options: ConsoleO
     const csv = body.csv;
     if (typeof csv !== "string" || csv.length > maxCsvLength)
       throw refusal(400, "import_no_file", "csv must be text");
-    // Whether a row needs a password depends on who is there already.
-    const existing = await store.existingUserIds(readPeopleCsv(csv, new Set()).userIds);
+    // Whether a row needs a password, and which dates it ends with, depend on who is there already.
+    const existing = await store.existingPeople(readPeopleCsv(csv, new Map()).userIds);
     return { ...readPeopleCsv(csv, existing), existing };
   }
 
   app.post("/people/import/preview", { bodyLimit }, async (request) => {
-    const { rows, problems, existing } = await read((request.body ?? {}) as Body);
+    const { rows, problems, problemCount, existing } = await read((request.body ?? {}) as Body);
     return {
       rows: rows.map(({ password, ...r }) => ({
         ...r,
@@ -32,13 +32,13 @@ export async function peopleImportRoutes(app: FastifyInstance, options: ConsoleO
         setsPassword: password !== "",
       })),
       problems,
+      moreProblems: problemCount - problems.length,
     };
   });
 
   app.post("/people/import/apply", { bodyLimit }, async (request) => {
-    const { rows, problems } = await read((request.body ?? {}) as Body);
-    if (problems.length > 0)
-      throw refusal(400, "import_has_problems", `${problems.length} lines have problems`);
+    const { rows, problemCount } = await read((request.body ?? {}) as Body);
+    if (problemCount > 0) throw refusal(400, "import_has_problems", `${problemCount} lines have problems`);
     if (rows.length === 0) throw refusal(400, "import_no_rows", "the file holds no people");
     const hashes = new Map<string, string>();
     for (const r of rows) {
