@@ -120,6 +120,7 @@ test("location services off at the first ask: nothing is asked until its tile ha
   await page.waitForTimeout(1_500);
   // No nearby devices dialog: with services off Android would drop fine location from it.
   expect(await dialogKinds(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath("android-location-off.png"), animations: "disabled" });
 
   await tile(page, "location").click();
   await expect.poll(() => openDialog(page)).toEqual({ kind: "location", offers: "precise-or-approximate" });
