@@ -1,6 +1,6 @@
 // The server's store: open it with openStorage, and every query and record type comes from here.
 import type { Availability } from "./availability";
-import { migrate } from "./migrations";
+import { migrate } from "./migration_list";
 import { isPostgresUrl, PostgresEngine } from "./postgres";
 import type { Beacon, GpsSite, UserChanges } from "./records";
 import { UnknownUserError } from "./records";
