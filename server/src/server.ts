@@ -186,6 +186,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     forceCloseConnections: "idle",
     // Ids of users are path parameters of the console's routes; a longer one is a 414.
     routerOptions: { maxParamLength: maxIdLength },
+    // Routes' schemas check what was sent as it was sent: nothing coerced, defaulted or dropped.
+    // A refusal names the schema that refused ("x-refusal" gives a field's code).
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        verbose: true,
+        keywords: ["x-refusal"],
+      },
+    },
     frameworkErrors: (err, _request, reply) => {
       const known = routerErrors[err.code] ?? { status: 400, message: "Bad request" };
       (reply as FastifyReply).headers(commonHeaders).code(known.status).send({ message: known.message });
