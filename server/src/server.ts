@@ -1,6 +1,7 @@
 // The HTTP server: Fastify's settings, the answers every route shares, and the routes' plugins.
 import type { Socket } from "node:net";
 import cors from "@fastify/cors";
+import swagger from "@fastify/swagger";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,6 +13,7 @@ import Fastify, {
 import { settleCompanyTimeZone } from "./company_zone";
 import { consolePlugin, defaultConsoleRoot } from "./console/console_plugin";
 import { SqlConsoleStore } from "./console/console_store";
+import { consoleApiDocumentation } from "./console/openapi";
 import { WorkRulesStore } from "./console/work_rules_store";
 import { drainOnClose } from "./drain";
 import { answerUnavailable } from "./http_error";
@@ -277,6 +279,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return { ok: writable, database: writable ? "writable" : "not writable" };
   });
 
+  // Before the routes: it collects their schemas as they are added.
+  app.register(swagger, consoleApiDocumentation);
   app.register(consolePlugin, {
     prefix: "/admin",
     store: new SqlConsoleStore(db),

@@ -12,6 +12,7 @@ import { addConsoleGuard } from "./guard";
 import { refusal, refusalCodeOf, schemaRefusalCode } from "./refusals";
 import type { ConsoleOptions } from "./route_options";
 import { adminsRoutes } from "./routes/admins";
+import { apiDocumentRoutes } from "./routes/api_document";
 import { auditRoutes } from "./routes/audit";
 import { calendarRoutes } from "./routes/calendar";
 import { companyRoutes } from "./routes/company";
@@ -47,6 +48,7 @@ const apiRoutes = [
   companyRoutes,
   scheduleRoutes,
   calendarRoutes,
+  apiDocumentRoutes,
 ];
 
 export async function consolePlugin(
