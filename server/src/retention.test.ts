@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { formatLocalDateTime } from "./local_time";
+import { formatLocalDateTime } from "./testing/local_time";
 import { pruneOldRecords } from "./retention";
 import { openStorage, type Storage } from "./storage/storage";
 import { engines, freshDatabase } from "./testing/test_engines";

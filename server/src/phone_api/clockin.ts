@@ -1,8 +1,9 @@
 // The phone's clock-ins: by a beacon it ranged, or by its GPS position.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { zonedDateTime } from "../attendance/zoned_time";
 import { hashToken, tokenFromHeader } from "../auth";
-import { companyTimeZone, hasLeft, zonedDateTime } from "../company_zone";
+import { companyTimeZone, hasLeft } from "../company_zone";
 import { distanceMetres } from "../geo";
 import { HttpError } from "../http_error";
 import { ClockInWriter } from "../storage/clockin_writer";

@@ -2,8 +2,8 @@
 // role, one removed. There is always an owner left.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { zonedDateTime } from "../../attendance/zoned_time";
 import { hashPassword } from "../../auth";
-import { zonedDateTime } from "../../company_zone";
 import { checkNewPassword } from "../../people_commands";
 import { newIdProblem } from "../../text_rules";
 import { refusal } from "../refusals";

@@ -2,9 +2,8 @@
 // and paged over all of it.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { isLocalDate } from "../../attendance/zoned_time";
+import { isLocalDate, zonedDateTime, zoneSpan } from "../../attendance/zoned_time";
 import { type ActorKind, actorKinds } from "../../audit_line";
-import { zonedDateTime, zoneSpan } from "../../company_zone";
 import { refusal } from "../refusals";
 import type { ConsoleOptions } from "../route_options";
 import { AuditPage, AuditQuery } from "../schemas/audit";

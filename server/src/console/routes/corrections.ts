@@ -1,8 +1,7 @@
 // HR's corrections of a person's clock-ins: one added that was forgotten, one voided that was wrong.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { instantAt, isLocalDate } from "../../attendance/zoned_time";
-import { zonedDateTime } from "../../company_zone";
+import { instantAt, isLocalDate, zonedDateTime } from "../../attendance/zoned_time";
 import { hasUnsafeCharacters } from "../../text_rules";
 import { refusal } from "../refusals";
 import type { Body } from "../request_fields";

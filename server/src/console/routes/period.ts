@@ -4,7 +4,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { shiftFrames } from "../../attendance/day_status";
-import { zoneSpan } from "../../company_zone";
+import { zoneSpan } from "../../attendance/zoned_time";
 import { HttpError } from "../../http_error";
 import { UnknownUserError } from "../../storage/storage";
 import { hasUnsafeCharacters, unsafeCharactersReason } from "../../text_rules";

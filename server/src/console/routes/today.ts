@@ -3,7 +3,8 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
-import { leftBefore, zoneDayOf, zonedDateTime } from "../../company_zone";
+import { zoneDayOf, zonedDateTime } from "../../attendance/zoned_time";
+import { leftBefore } from "../../company_zone";
 import { counted, markCorrectedRows } from "../corrected_views";
 import { todayRows } from "../day_rows";
 import type { ConsoleOptions } from "../route_options";
