@@ -1,6 +1,6 @@
 // Servers in processes of different TZ on one database: the company's zone cuts their days alike.
 import { describe, expect, it } from "vitest";
-import { instantAt, zonedDateTime } from "./attendance/zoned_time";
+import { instantAt } from "./attendance/zoned_time";
 import { companyTimeZone, settleCompanyTimeZone } from "./company_zone";
 import { addAdmin, SqlConsoleStore } from "./console/console_store";
 import type { PeriodTable, TodayReport } from "./console/console_types";

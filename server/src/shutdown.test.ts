@@ -1,7 +1,7 @@
 // The real server process stopped with SIGTERM while clock-ins are under way.
 import Database from "better-sqlite3";
 import pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { closeGraceMs } from "./drain";
 import { demoBeacons, seedDemo } from "./people_commands";
 import { openStorage } from "./storage/storage";
