@@ -2,7 +2,7 @@
 // whatever each one's TZ. Clock-ins are instants; this zone alone says which day holds them. The
 // arithmetic in a zone is attendance/zoned_time.ts's.
 import { dateIn, isTimeZone } from "./attendance/zoned_time";
-import type { SqlExecutor } from "./storage/sql";
+import type { SqlExecutor } from "./storage/storage";
 
 type Db = Pick<SqlExecutor, "get" | "run">;
 

@@ -32,8 +32,7 @@ import {
 import { pruneOldRecords } from "./retention";
 import { buildServer } from "./server";
 import { checkListenSafety, defaultSettings, type Settings, SettingsError } from "./settings";
-import { isPostgresUrl } from "./storage/postgres";
-import { openStorage, type Storage, UnknownUserError } from "./storage/storage";
+import { isPostgresUrl, openStorage, type Storage, UnknownUserError } from "./storage/storage";
 
 /** The command cannot go on: said in one line, without a stack trace. */
 class StartupError extends Error {}

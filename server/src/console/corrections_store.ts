@@ -5,7 +5,7 @@
 import { zonedDateTime } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import { companyTimeZone } from "../company_zone";
-import type { SqlValue } from "../storage/sql";
+import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import { SqlAdminStore } from "./admin_store";
 import { refusal } from "./refusals";

@@ -1,6 +1,6 @@
 // People as the console sees them and their teams; the shared points are SqlPointStore's, the
 // clock-ins and the changes through the people commands SqlConsoleStore's.
-import type { SqlValue } from "../storage/sql";
+import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import type { Team } from "./console_types";
 import { SqlPointStore } from "./points_store";

@@ -1,5 +1,5 @@
 // The shared clock-in points and who has them, a team's or a person's own.
-import type { SqlValue } from "../storage/sql";
+import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import type { SharedPoint } from "./console_types";
 import { SqlCorrectionStore } from "./corrections_store";

@@ -7,8 +7,7 @@ import { addDays, dateIn, isTimeZone, zonedDateTime } from "../attendance/zoned_
 import { writeAuditLine } from "../audit_line";
 import { hashPassword } from "../auth";
 import { demoUserId } from "../people_commands";
-import type { SqlValue } from "../storage/sql";
-import type { NewClockIn, Storage, StoreQueries } from "../storage/storage";
+import type { NewClockIn, SqlValue, Storage, StoreQueries } from "../storage/storage";
 import {
   demoAccount,
   demoPeople,

@@ -7,8 +7,14 @@ import { companyTimeZone, hasLeft } from "../company_zone";
 import { distanceMetres } from "../geo";
 import { HttpError } from "../http_error";
 import { ClockInWriter } from "../storage/clockin_writer";
-import { StorageBusyError } from "../storage/sql";
-import type { BeaconId, ClockInPlace, GpsSite, Session, Storage } from "../storage/storage";
+import {
+  type BeaconId,
+  type ClockInPlace,
+  type GpsSite,
+  type Session,
+  type Storage,
+  StorageBusyError,
+} from "../storage/storage";
 import { degreesField, type Form, field, uint16Field } from "./form";
 import { BeaconForm, ClockedIn, GpsForm } from "./schemas/clockin";
 import { phoneAnswers, phoneSchemas } from "./schemas/common";

@@ -9,7 +9,9 @@ import { SqliteEngine } from "./sqlite";
 import { StoreQueries } from "./store_queries";
 
 export { beaconPointName, sitePointName } from "./point_queries";
+export { isPostgresUrl } from "./postgres";
 export * from "./records";
+export { type SqlExecutor, type SqlValue, StorageBusyError } from "./sql";
 export { StoreQueries } from "./store_queries";
 export { rowsPerStatement } from "./store_sql";
 
