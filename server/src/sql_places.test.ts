@@ -19,7 +19,8 @@ const sqlPlaces = [
   /^testing\//,
 ];
 
-const statement = /["'`]\s*(SELECT|INSERT INTO|UPDATE\s+\w+\s+SET|DELETE FROM|CREATE\s+(TABLE|INDEX|TRIGGER))\b/;
+const statement =
+  /["'`]\s*(SELECT|INSERT INTO|UPDATE\s+\w+\s+SET|DELETE FROM|CREATE\s+(TABLE|INDEX|TRIGGER))\b/;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
