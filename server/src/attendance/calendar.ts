@@ -1,4 +1,8 @@
+import { hasUnsafeCharacters } from "../text_rules";
 import { isLocalDate, type LocalDate, weekdayOf } from "./zoned_time";
+
+/** The longest name of a calendar day, however it comes in. */
+export const maxCalendarNameLength = 40;
 
 /** A dated exception to the weekly schedule: a day off, or a make-up workday (補班日). */
 export type CalendarEntry =
@@ -99,6 +103,10 @@ export function parseOfficeCalendarCsv(bytes: Uint8Array): OfficeCalendarParse {
       continue;
     }
     const note = cells[noteAt];
+    if (note.length > maxCalendarNameLength || hasUnsafeCharacters(note)) {
+      errors.push({ row, message: `備註須在 ${maxCalendarNameLength} 字以內，且不含控制字元或方向符號` });
+      continue;
+    }
     const weekend = weekday >= 6;
     if (off === "2" && !weekend) entries.push({ date, kind: "holiday", name: note || "放假" });
     if (off === "0" && weekend) entries.push({ date, kind: "workday", name: note || "補行上班" });

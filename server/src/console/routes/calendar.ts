@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { parseOfficeCalendarCsv } from "../../attendance/calendar";
+import { maxCalendarNameLength, parseOfficeCalendarCsv } from "../../attendance/calendar";
 import { isLocalDate } from "../../attendance/zoned_time";
 import { text } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
@@ -22,6 +22,8 @@ const tags = ["calendar"];
 
 // A year's file is some 20 kB; this is plenty.
 const maxCsvChars = 512 * 1024;
+// As JSON, a character of the file takes up to 6 bytes ("\u0001"); above the server's usual limit.
+const bodyLimit = 6 * maxCsvChars + 1024;
 
 export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -60,7 +62,7 @@ export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleO
       const body = request.body;
       const date = text(body, "date", 10);
       const kind = body.kind;
-      const name = text(body, "name", 40).trim();
+      const name = text(body, "name", maxCalendarNameLength).trim();
       if (!isLocalDate(date)) throw new RuleError(400, "calendar_date_invalid", "date must be yyyy-MM-dd");
       if (kind !== "holiday" && kind !== "workday") {
         throw new RuleError(400, "calendar_kind_invalid", "kind must be holiday or workday");
@@ -93,6 +95,7 @@ export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleO
   app.post(
     "/calendar/import",
     {
+      bodyLimit,
       schema: {
         tags,
         summary: "Preview or put in the government's office calendar file",
