@@ -12,6 +12,7 @@ import Fastify, {
 import { settleCompanyTimeZone } from "./company_zone";
 import { consolePlugin, defaultConsoleRoot } from "./console/console_plugin";
 import { SqlConsoleStore } from "./console/console_store";
+import type { HeavyReads } from "./console/read_pace";
 import { WorkRulesStore } from "./console/work_rules_store";
 import { drainOnClose } from "./drain";
 import { answerUnavailable } from "./http_error";
@@ -54,7 +55,12 @@ export interface ServerOptions {
   maxSessionsPerUser?: number;
   limits?: Partial<ConnectionLimits>;
   /** The admin console at /admin/. */
-  console?: { staticRoot?: string; idleSeconds?: number; maxSessionSeconds?: number };
+  console?: {
+    staticRoot?: string;
+    idleSeconds?: number;
+    maxSessionSeconds?: number;
+    heavyReads?: HeavyReads;
+  };
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -278,6 +284,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxSessionSeconds: options.console?.maxSessionSeconds ?? 12 * 3600,
     tls: options.tls !== undefined,
     now,
+    heavyReads: options.console?.heavyReads,
   });
 
   app.register(loginRoutes, {
