@@ -9,8 +9,8 @@ import { csvBom } from "../reports";
 import type { Query } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
 
-// Judging a person-day for the CSV costs some 5 µs.
-const personDaysPerPage = 2000;
+// Judging a person-day for the CSV costs some 5 µs: a page of some 5 ms.
+const personDaysPerPage = 1000;
 
 export async function exportRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store, now } = options;
