@@ -74,6 +74,8 @@ export interface ConnectionLimits {
   /** An idle keep-alive connection between requests. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections open at once from one client address; past it a new one is cut at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export const defaultLimits: Readonly<ConnectionLimits> = Object.freeze({
@@ -82,6 +84,7 @@ export const defaultLimits: Readonly<ConnectionLimits> = Object.freeze({
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: defaultSettings.maxConnectionsPerAddress,
 });
 
 /** Headers of every answer, also of those the router or the HTTP parser gives before any route. */
@@ -98,6 +101,29 @@ const routerErrors: Record<string, { status: number; message: string }> = {
   FST_ERR_BAD_URL: { status: 400, message: "Malformed address" },
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: "Address too long" },
 };
+
+/**
+ * One address may hold so many connections and no more, so that it cannot take all of them; the
+ * address is the connection's own, a proxy's when there is one.
+ */
+function limitPerAddress(server: FastifyInstance["server"], limit: number): void {
+  const open = new Map<string, number>();
+  // Ahead of the HTTP server's own listener: a connection cut here is never read.
+  server.prependListener("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 /** Requests the HTTP parser cannot read: answered on the socket, which is closed after. */
 function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
@@ -199,6 +225,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  limitPerAddress(app.server, limits.maxConnectionsPerAddress);
   // Closing answers the requests in flight before it cuts anything.
   drainOnClose(app);
 
