@@ -1,4 +1,3 @@
-import { hasUnsafeCharacters } from "../text_rules";
 import { isLocalDate, type LocalDate, weekdayOf } from "./zoned_time";
 
 /** The longest name of a calendar day, however it comes in. */
@@ -50,7 +49,11 @@ const COLUMNS = ["西元日期", "星期", "是否放假", "備註"] as const;
  * mojibake. A weekday off becomes a holiday named by 備註, a Saturday or Sunday worked becomes a
  * make-up workday; every other row is what the weekly schedule says already. All or nothing.
  */
-export function parseOfficeCalendarCsv(bytes: Uint8Array): OfficeCalendarParse {
+export function parseOfficeCalendarCsv(
+  bytes: Uint8Array,
+  /** Why a 備註 cannot be a day's name, or undefined when it can: the caller's text rule. */
+  nameProblem: (name: string) => string | undefined = () => undefined,
+): OfficeCalendarParse {
   const errors: CsvRowError[] = [];
   const lines = decodeLines(bytes, errors);
   if (errors.length > 0) return { ok: false, errors };
@@ -103,8 +106,9 @@ export function parseOfficeCalendarCsv(bytes: Uint8Array): OfficeCalendarParse {
       continue;
     }
     const note = cells[noteAt];
-    if (note.length > maxCalendarNameLength || hasUnsafeCharacters(note)) {
-      errors.push({ row, message: `備註須在 ${maxCalendarNameLength} 字以內，且不含控制字元或方向符號` });
+    const problem = nameProblem(note);
+    if (problem !== undefined) {
+      errors.push({ row, message: problem });
       continue;
     }
     const weekend = weekday >= 6;
