@@ -87,7 +87,12 @@ export function dayCorrectionText(day: { added?: number; voided?: number }): str
 }
 
 // The trail names some actions by code; the page says them in words.
-const actionTexts: Record<string, string> = { "clockin-add": "補登打卡", "clockin-void": "作廢打卡" };
+const actionTexts: Record<string, string> = {
+  "clockin-add": "補登打卡",
+  "clockin-void": "作廢打卡",
+  "period-close": "結算期間",
+  "period-reopen": "重新開啟期間",
+};
 
 export function actionText(action: string): string {
   return actionTexts[action] ?? action;

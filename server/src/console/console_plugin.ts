@@ -18,6 +18,7 @@ import { auditRoutes } from "./routes/audit";
 import { calendarRoutes } from "./routes/calendar";
 import { companyRoutes } from "./routes/company";
 import { correctionRoutes } from "./routes/corrections";
+import { exceptionRoutes } from "./routes/exceptions";
 import { exportRoutes } from "./routes/export";
 import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
@@ -43,6 +44,7 @@ const apiRoutes = [
   sharedPointRoutes,
   periodRoutes,
   correctionRoutes,
+  exceptionRoutes,
   exportRoutes,
   auditRoutes,
   adminsRoutes,

@@ -13,6 +13,7 @@ import {
   UsageError,
 } from "../people_commands";
 import { UnknownUserError } from "../storage/storage";
+import { CloseStore } from "./close_store";
 import type { BeaconPoint, PointsOf } from "./console_types";
 import { leaveBeforeStartMessage, leavesBeforeStart } from "./people_fields";
 import type { ImportRow, StoredDates } from "./people_import";
@@ -212,6 +213,26 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   workRules(): WorkRulesStore {
     this.rules ??= new WorkRulesStore(this.storage);
     return this.rules;
+  }
+
+  private closeStore: CloseStore | undefined;
+
+  closes(): CloseStore {
+    this.closeStore ??= new CloseStore(this.storage);
+    return this.closeStore;
+  }
+
+  async peopleWithTeams(scope: Scope = everyone): Promise<(PersonRef & { teamRef: number | null })[]> {
+    const seen = scopeFilter(scope);
+    const rows = await this.storage.all<{ id: number; user_id: string; team_ref: number | null }>(
+      `SELECT u.id, u.user_id, u.team_ref FROM users u WHERE ${seen.sql} ORDER BY u.user_id`,
+      seen.params,
+    );
+    return rows.map((r) => ({
+      ref: Number(r.id),
+      userId: r.user_id,
+      teamRef: r.team_ref === null ? null : Number(r.team_ref),
+    }));
   }
 
   timeZone(): Promise<string> {

@@ -9,6 +9,7 @@ import { keptSinceMs } from "../retention";
 import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import { SqlAdminStore } from "./admin_store";
+import { refuseClosedDays } from "./close_store";
 import { refusal } from "./refusals";
 import type {
   CorrectionNote,
@@ -75,6 +76,7 @@ export class SqlCorrectionStore extends SqlAdminStore implements CorrectionStore
       throw refusal(400, "clockin_too_early", "A clock-in cannot be added before the person's start date");
     }
     return this.storage.inTransaction(async (tx) => {
+      await refuseClosedDays(tx, c.daysOf?.(c.recordedMs) ?? [day]);
       const row = await tx.get<{ id: number }>(
         `INSERT INTO clockin_corrections (user_ref, kind, clockin_ref, recorded_ms, reason, admin_id, made_ms)
          VALUES (?, 'add', NULL, ?, ?, ?, ?) RETURNING id`,
@@ -95,6 +97,7 @@ export class SqlCorrectionStore extends SqlAdminStore implements CorrectionStore
     const userRef = await this.userRef(v.userId);
     const notFound = () => refusal(404, "clockin_not_found", "No such clock-in of the person");
     const zone = await companyTimeZone(this.storage);
+    const daysOf = v.daysOf ?? ((ms: number) => [zonedDateTime(ms, zone).slice(0, 10)]);
     try {
       await this.storage.inTransaction(async (tx) => {
         let recordedMs: number;
@@ -108,6 +111,7 @@ export class SqlCorrectionStore extends SqlAdminStore implements CorrectionStore
           if (!row) throw notFound();
           if (row.voided !== null) throw alreadyVoided();
           recordedMs = Number(row.recorded_ms);
+          await refuseClosedDays(tx, daysOf(recordedMs));
           await tx.run(
             "INSERT INTO clockin_correction_voids (correction_ref, reason, admin_id, made_ms) VALUES (?, ?, ?, ?)",
             [v.id, v.reason, v.adminId, v.madeMs],
@@ -122,6 +126,7 @@ export class SqlCorrectionStore extends SqlAdminStore implements CorrectionStore
           if (!row) throw notFound();
           if (row.voided !== null) throw alreadyVoided();
           recordedMs = Number(row.recorded_ms);
+          await refuseClosedDays(tx, daysOf(recordedMs));
           await tx.run(
             `INSERT INTO clockin_corrections (user_ref, kind, clockin_ref, recorded_ms, reason, admin_id, made_ms)
              VALUES (?, 'void', ?, ?, ?, ?, ?)`,

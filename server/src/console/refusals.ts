@@ -56,6 +56,13 @@ export const refusalCodes = [
   "clockin_time_invalid",
   "clockin_already_voided",
   "clockin_not_found",
+  // Closed periods and the exceptions list.
+  "day_closed",
+  "period_closed_already",
+  "period_not_over",
+  "close_not_found",
+  "close_reopened_already",
+  "bad_exception_kind",
   // Teams, shared points and people's details.
   "team_name_taken",
   "unknown_point",

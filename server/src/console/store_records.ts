@@ -2,6 +2,7 @@
 import type { ClockIn } from "../attendance/day_status";
 import type { AuditRecord } from "../audit_line";
 import type { AuditPage, AuditSearch } from "./audit_store";
+import type { CloseStore } from "./close_store";
 import type { Person, PointsOf, SharedPoint, Team } from "./console_types";
 import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
@@ -154,6 +155,8 @@ export interface NewAddedClockIn {
   reason: string;
   adminId: string;
   madeMs: number;
+  /** The dates a clock-in at this instant touches (its own, the shift's that owns it); else its own date. */
+  daysOf?: (recordedMs: number) => string[];
 }
 
 export interface NewVoid {
@@ -164,6 +167,7 @@ export interface NewVoid {
   reason: string;
   adminId: string;
   madeMs: number;
+  daysOf?: (recordedMs: number) => string[];
 }
 
 export interface CorrectionStore {
@@ -285,6 +289,10 @@ export interface ConsoleStore extends CorrectionStore {
   ): Promise<Map<number, PeriodInstants>>;
   /** Schedules, who works which, and the holiday calendar. */
   workRules(): WorkRulesStore;
+  /** The closed periods. */
+  closes(): CloseStore;
+  /** Everyone in the scope with their team, by user id. */
+  peopleWithTeams(scope?: Scope): Promise<(PersonRef & { teamRef: number | null })[]>;
   /** The company's IANA zone. */
   timeZone(): Promise<string>;
   setTimeZone(zone: string): Promise<void>;

@@ -1,8 +1,10 @@
 // HR's corrections of a person's clock-ins: one added that was forgotten, one voided that was wrong.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { instantAt, isLocalDate, zonedDateTime } from "../../attendance/zoned_time";
+import { shiftFrame } from "../../attendance/day_status";
+import { addDays, instantAt, isLocalDate, zonedDateTime } from "../../attendance/zoned_time";
 import { hasUnsafeCharacters } from "../../text_rules";
+import type { ConsoleStore } from "../console_store";
 import { refusal } from "../refusals";
 import type { Body } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
@@ -44,6 +46,35 @@ function idOf(text: string): number {
   return id;
 }
 
+/**
+ * The dates a clock-in at an instant touches: its own, and that of the person's shift owning it (a
+ * night shift's morning clock-out belongs to the evening before). Both must be open.
+ */
+async function daysTouched(
+  store: ConsoleStore,
+  userId: string,
+  zone: string,
+): Promise<(ms: number) => string[]> {
+  const person = await store.person(userId, 0);
+  const rules = store.workRules();
+  const [byRef, schedules, fallbackRef] = await Promise.all([
+    person ? rules.rulesOf([person.ref]) : new Map(),
+    rules.schedules(),
+    rules.defaultScheduleRef(),
+  ]);
+  const wanted = person ? byRef.get(person.ref)?.scheduleRef : undefined;
+  const schedule = schedules.find((s) => s.id === wanted) ?? schedules.find((s) => s.id === fallbackRef);
+  return (ms) => {
+    const own = zonedDateTime(ms, zone).slice(0, 10);
+    if (!schedule) return [own];
+    const owner = [addDays(own, -1), own, addDays(own, 1)].find((d) => {
+      const f = shiftFrame(d, schedule, zone);
+      return f.opens <= ms && ms < f.closes;
+    });
+    return owner && owner !== own ? [own, owner] : [own];
+  };
+}
+
 // A team manager may correct the records of their teams' people.
 const person = { needs: "person" } as const;
 
@@ -66,7 +97,8 @@ export async function correctionRoutes(
     },
     async (request) => {
       const body = request.body;
-      const recordedMs = localInstant(body.date, body.time, await store.timeZone());
+      const zone = await store.timeZone();
+      const recordedMs = localInstant(body.date, body.time, zone);
       if (recordedMs === undefined) {
         throw refusal(400, "clockin_time_invalid", "date must be yyyy-MM-dd and time HH:mm");
       }
@@ -77,6 +109,7 @@ export async function correctionRoutes(
         reason,
         adminId: request.admin!.adminId,
         madeMs: now(),
+        daysOf: await daysTouched(store, request.params.userId, zone),
       });
       return { id };
     },
@@ -98,6 +131,7 @@ export async function correctionRoutes(
         reason,
         adminId: request.admin!.adminId,
         madeMs: now(),
+        daysOf: await daysTouched(store, request.params.userId, await store.timeZone()),
       });
       return { ok: true };
     });

@@ -1,0 +1,167 @@
+// The exceptions of a period (異常): each person's days as the month table judges them
+// (`judgeEach`), kept where something needs HR: late, left early, a missing clock-in, absent, time
+// past the shift, and the law's warnings on single days. Mended, the day judges clean and its row
+// is gone: nothing is stored.
+import { type DayKind, DEFAULT_CYCLE, dayKind } from "../attendance/day_kind";
+import {
+  DEFAULT_SHIFT_CHANGE_REST_MINUTES,
+  dayWarnings,
+  type WarningCode,
+  type WarningDay,
+} from "../attendance/labour_warnings";
+import { zonedClock } from "../attendance/zoned_time";
+import {
+  ABSENT,
+  type DayPlan,
+  HOLIDAY,
+  INCOMPLETE,
+  type JudgedDays,
+  judgeEach,
+  LATE,
+  REST_DAY,
+  toMinute,
+} from "./period_judge";
+import type { PeriodAsk, PeriodInputs, PeriodInstants } from "./period_report";
+import type { ScheduleRecord } from "./work_rules_store";
+
+export const exceptionKinds = [
+  "late",
+  "left_early",
+  "incomplete",
+  "absent",
+  "past_shift",
+  "warning",
+] as const;
+export type ExceptionKind = (typeof exceptionKinds)[number];
+
+/**
+ * Past a workday's end by this much, time worked is overtime to approve or explain; a few minutes
+ * of putting things away are not (overtime needs the worker's consent and the employer's asking,
+ * Labour Standards Act Art. 32 para 1).
+ */
+export const PAST_SHIFT_MINUTES = 30;
+
+export interface ExceptionRow {
+  date: string;
+  userId: string;
+  displayName: string;
+  teamRef: number | null;
+  kind: ExceptionKind;
+  /** Late, early or past the shift by; the day's worked minutes for a warning. */
+  minutes: number;
+  /** "HH:mm" in the company's zone; null without a clock-in. */
+  first: string | null;
+  last: string | null;
+  /** The shift's start and end, "HH:mm": where the fitting correction goes. */
+  shiftStart: string;
+  shiftEnd: string;
+  code?: WarningCode;
+  text?: string;
+}
+
+const hhmm = (ms: number, zone: string) => zonedClock(ms, zone).slice(0, 5);
+
+/** Per schedule, each date's kind as the law counts work on it. */
+function kindsOf(
+  plans: readonly DayPlan[],
+  schedule: ScheduleRecord,
+  inputs: PeriodInputs<unknown>,
+): DayKind[] {
+  const rules = {
+    workdays: schedule.workdays,
+    ...DEFAULT_CYCLE,
+    calendar: inputs.calendar,
+    substituteDays: new Map<string, string>(),
+    annualLeaveDays: new Set<string>(),
+    typhoonDays: new Set<string>(),
+  };
+  return plans.filter((p) => p.inPeriod).map((p) => dayKind(p.frame.date, rules));
+}
+
+/** The exceptions of `ask.people`, `teamOf[k]` the k-th person's team, by date, then person. */
+export function periodExceptions(
+  ask: PeriodAsk,
+  inputs: PeriodInputs<PeriodInstants>,
+  teamOf: readonly (number | null)[],
+): ExceptionRow[] {
+  const { zone } = ask;
+  const out: ExceptionRow[] = [];
+  const kindsBySchedule = new Map<ScheduleRecord, DayKind[]>();
+  judgeEach(ask, inputs, (k, displayName, schedule, days) => {
+    const userId = ask.people[k].userId;
+    const teamRef = teamOf[k] ?? null;
+    let kinds = kindsBySchedule.get(schedule);
+    if (!kinds) {
+      kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs);
+      kindsBySchedule.set(schedule, kinds);
+    }
+    const start = schedule.start;
+    const end = schedule.end;
+    const row = (j: number, kind: ExceptionKind, minutes: number): ExceptionRow => ({
+      date: days.plan[j].frame.date,
+      userId,
+      displayName,
+      teamRef,
+      kind,
+      minutes,
+      first: days.count[j] > 0 ? hhmm(days.first[j], zone) : null,
+      last: days.count[j] > 1 ? hhmm(days.last[j], zone) : null,
+      shiftStart: start,
+      shiftEnd: end,
+    });
+    let worked = false;
+    for (let j = 0; j < days.length; j++) {
+      const kind = days.kind[j];
+      if (kind === LATE) out.push(row(j, "late", days.late[j]));
+      if (days.early[j] > 0) out.push(row(j, "left_early", days.early[j]));
+      if (kind === INCOMPLETE) out.push(row(j, "incomplete", 0));
+      if (kind === ABSENT) out.push(row(j, "absent", 0));
+      if (days.minutes[j] > 0) worked = true;
+      const past = pastShift(days, j, kind);
+      if (past > 0) out.push(row(j, "past_shift", past));
+    }
+    if (!worked) return;
+    for (const w of dayWarnings(warningDays(days, kinds, schedule), ask.from, ask.to, settings)) {
+      const j = Math.max(
+        0,
+        days.plan.findIndex((p, i) => i < days.length && p.frame.date === w.on),
+      );
+      out.push({ ...row(j, "warning", days.minutes[j]), date: w.on, code: w.code, text: w.text });
+    }
+  });
+  return out.sort((a, b) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0,
+  );
+}
+
+const settings = {
+  cycleStart: DEFAULT_CYCLE.cycleStart,
+  rotatingShift: false,
+  shiftChangeRestMinutes: DEFAULT_SHIFT_CHANGE_REST_MINUTES,
+};
+
+/** Minutes worked past a workday's shift, or on a day off, not yet approved; 0 when none. */
+function pastShift(days: JudgedDays, j: number, kind: number): number {
+  if (days.count[j] < 2 || days.inProgress[j]) return 0;
+  if (kind === REST_DAY || kind === HOLIDAY) return days.minutes[j];
+  if (kind > ABSENT) return 0;
+  const past = toMinute(days.last[j]) - days.plan[j].endMinute;
+  return past >= PAST_SHIFT_MINUTES ? past : 0;
+}
+
+function warningDays(days: JudgedDays, kinds: readonly DayKind[], schedule: ScheduleRecord): WarningDay[] {
+  const shiftKey = `${schedule.start}-${schedule.end}`;
+  const out: WarningDay[] = new Array(days.length);
+  for (let j = 0; j < days.length; j++) {
+    const works = kinds[j] === "workday";
+    out[j] = {
+      date: days.plan[j].frame.date,
+      kind: kinds[j],
+      workedMinutes: days.minutes[j],
+      shiftKey: works ? shiftKey : null,
+      shiftStartsAt: works ? days.plan[j].frame.start : null,
+      lastOut: days.count[j] > 1 ? days.last[j] : null,
+    };
+  }
+  return out;
+}

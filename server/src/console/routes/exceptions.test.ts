@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { formatLocalDateTime } from "../../testing/local_time";
+import { engines, freshDatabase } from "../../testing/test_engines";
+import { startTestServer, type TestServer } from "../../testing/test_server";
+import { addAdmin, SqlConsoleStore } from "../console_store";
+
+const password = "console-pass-1";
+const device = "0123456789abcdef0123456789abcdef";
+const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m).getTime();
+
+interface Row {
+  date: string;
+  kind: string;
+  minutes: number;
+  first: string | null;
+  last: string | null;
+  code?: string;
+}
+interface List {
+  total: number;
+  counts: Record<string, number>;
+  rows: Row[];
+  closes: { id: number; from: string; to: string }[];
+}
+
+class Admin {
+  cookie = "";
+  csrf = "";
+  constructor(
+    readonly server: TestServer,
+    readonly adminId: string,
+  ) {}
+
+  async signIn(): Promise<void> {
+    const res = await fetch(`${this.server.url}/admin/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: this.server.url },
+      body: JSON.stringify({ adminId: this.adminId, password }),
+    });
+    expect(res.status).toBe(200);
+    this.cookie = res.headers.getSetCookie()[0].split(";")[0];
+    this.csrf = String(((await res.json()) as { csrfToken: string }).csrfToken);
+  }
+
+  async get<T>(path: string): Promise<{ status: number; json: T }> {
+    const res = await fetch(`${this.server.url}/admin/api${path}`, { headers: { cookie: this.cookie } });
+    return { status: res.status, json: (await res.json()) as T };
+  }
+
+  async post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+    const res = await fetch(`${this.server.url}/admin/api${path}`, {
+      method: "POST",
+      headers: {
+        cookie: this.cookie,
+        "content-type": "application/json",
+        origin: this.server.url,
+        "x-csrf-token": this.csrf,
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  }
+
+  async list(query = ""): Promise<List> {
+    const res = await this.get<List>(`/exceptions?from=2026-12-14&to=2026-12-21&userId=demo${query}`);
+    expect(res.status).toBe(200);
+    return res.json;
+  }
+}
+
+describe.each(engines)("the exceptions list and closed periods on %s", (engine) => {
+  let servers: TestServer[] = [];
+  const clock = at(22, 10, 0);
+
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    servers = [];
+  });
+
+  /**
+   * The demo person, on the 09:00–18:00 weekday schedule: nothing Mon 14 and Tue 15, until 19:30
+   * on Wed 16, 40 minutes late on Thu 17, on time Fri 18, 13½ hours on Sun 20 (its 例假), only an arrival on
+   * Mon 21.
+   */
+  async function start() {
+    const server = await startTestServer({
+      seedDemo: true,
+      now: () => clock,
+      database: await freshDatabase(engine),
+    });
+    servers.push(server);
+    const store = new SqlConsoleStore(server.db);
+    await addAdmin(store, "boss", password, 1024, clock);
+    await addAdmin(store, "eye", password, 1024, clock, { role: "viewer" });
+    const demo = (await server.db.user("demo"))!.ref;
+    const times = [
+      at(16, 9, 0),
+      at(16, 19, 30),
+      at(17, 9, 40),
+      at(17, 18, 0),
+      at(18, 9, 0),
+      at(18, 18, 0),
+      at(20, 7, 30),
+      at(20, 21, 0),
+      at(21, 8, 58),
+    ];
+    for (const ms of times) {
+      await server.db.insertClockIn(
+        demo,
+        { method: "gps", latitude: 25, longitude: 121 },
+        formatLocalDateTime(ms),
+        ms,
+        device,
+      );
+    }
+    const admin = new Admin(server, "boss");
+    await admin.signIn();
+    return { server, admin };
+  }
+
+  it("lists each day that needs HR, by date, with counts per kind", async () => {
+    const { admin } = await start();
+    const list = await admin.list();
+    expect(list.rows.map((r) => [r.date, r.kind, r.minutes, r.code ?? null])).toEqual([
+      ["2026-12-14", "absent", 0, null],
+      // The cycle from Mon 14 had its 例假 worked.
+      ["2026-12-14", "warning", 0, "cycle_without_regular_off"],
+      ["2026-12-15", "absent", 0, null],
+      ["2026-12-16", "past_shift", 90, null],
+      ["2026-12-17", "late", 40, null],
+      ["2026-12-20", "past_shift", 750, null],
+      ["2026-12-20", "warning", 750, "over_12_hours"],
+      ["2026-12-20", "warning", 750, "regular_off_worked"],
+      ["2026-12-21", "incomplete", 0, null],
+    ]);
+    expect(list.counts).toEqual({
+      late: 1,
+      left_early: 0,
+      incomplete: 1,
+      absent: 2,
+      past_shift: 2,
+      warning: 3,
+    });
+    expect(list.rows[4]).toMatchObject({ first: "09:40", last: "18:00" });
+    const absent = await admin.list("&kind=absent");
+    expect(absent.rows.map((r) => r.date)).toEqual(["2026-12-14", "2026-12-15"]);
+    expect(absent.counts).toEqual(list.counts);
+    expect((await admin.list("&teamId=999999")).total).toBe(0);
+    expect((await admin.get("/exceptions?from=2026-12-14&to=2026-12-21&kind=odd")).json).toMatchObject({
+      code: "bad_exception_kind",
+    });
+  });
+
+  it("drops a row once its cause is mended", async () => {
+    const { admin } = await start();
+    const added = await admin.post("/people/demo/clockins", {
+      date: "2026-12-21",
+      time: "18:02",
+      reason: "忘記打卡",
+    });
+    expect(added.status).toBe(200);
+    const after = await admin.list();
+    expect(after.rows.some((r) => r.date === "2026-12-21")).toBe(false);
+    expect(after.counts.incomplete).toBe(0);
+  });
+
+  it("refuses corrections on a closed day until it is reopened, with the reason in the trail", async () => {
+    const { server, admin } = await start();
+    const closed = await admin.post("/closes", { from: "2026-12-14", to: "2026-12-20" });
+    expect(closed.status).toBe(200);
+    const add = { date: "2026-12-15", time: "09:00", reason: "忘記打卡" };
+    expect(await admin.post("/people/demo/clockins", add)).toMatchObject({
+      status: 409,
+      json: { code: "day_closed" },
+    });
+    const [clockIn] = await server.db.all<{ id: number }>("SELECT id FROM clockins ORDER BY recorded_ms");
+    expect(await admin.post(`/people/demo/clockins/${clockIn.id}/void`, { reason: "誤打" })).toMatchObject({
+      status: 409,
+      json: { code: "day_closed" },
+    });
+    // The day after the close takes corrections; a close over a closed day, or of a day not over, does not.
+    expect(
+      (await admin.post("/people/demo/clockins", { ...add, date: "2026-12-21", time: "18:00" })).status,
+    ).toBe(200);
+    expect(await admin.post("/closes", { from: "2026-12-20", to: "2026-12-21" })).toMatchObject({
+      json: { code: "period_closed_already" },
+    });
+    expect(await admin.post("/closes", { from: "2026-12-21", to: "2026-12-22" })).toMatchObject({
+      json: { code: "period_not_over" },
+    });
+    expect((await admin.list()).closes).toMatchObject([{ from: "2026-12-14", to: "2026-12-20" }]);
+
+    const viewer = new Admin(server, "eye");
+    await viewer.signIn();
+    expect((await viewer.post(`/closes/${closed.json.id}/reopen`, { reason: "x" })).status).toBe(403);
+    expect(await admin.post(`/closes/${closed.json.id}/reopen`, { reason: " " })).toMatchObject({
+      json: { code: "reason_required" },
+    });
+    expect((await admin.post(`/closes/${closed.json.id}/reopen`, { reason: "補登漏掉的打卡" })).status).toBe(
+      200,
+    );
+    expect((await admin.post("/people/demo/clockins", add)).status).toBe(200);
+    expect((await admin.list()).closes).toEqual([]);
+    const trail = await server.db.all<{ action: string; target: string; detail: string }>(
+      "SELECT action, target, detail FROM audit_trail WHERE action LIKE 'period-%' ORDER BY id",
+    );
+    expect(trail).toEqual([
+      { action: "period-close", target: "2026-12-14～2026-12-20", detail: "" },
+      { action: "period-reopen", target: "2026-12-14～2026-12-20", detail: "補登漏掉的打卡" },
+    ]);
+  });
+
+  it("counts a night shift's morning clock-out with the closed evening it belongs to", async () => {
+    const { server, admin } = await start();
+    const store = new SqlConsoleStore(server.db);
+    const rules = store.workRules();
+    const night = await rules.saveSchedule({
+      name: "夜班",
+      workdays: [1, 2, 3, 4, 5, 6, 7],
+      start: "22:00",
+      end: "06:00",
+      breakMinutes: 60,
+      graceMinutes: 5,
+    });
+    await rules.setPersonSchedule("demo", night);
+    expect((await admin.post("/closes", { from: "2026-12-14", to: "2026-12-20" })).status).toBe(200);
+    // 05:50 on the 21st ends the shift of the 20th, which is closed.
+    expect(
+      await admin.post("/people/demo/clockins", { date: "2026-12-21", time: "05:50", reason: "忘記打卡" }),
+    ).toMatchObject({
+      json: { code: "day_closed" },
+    });
+  });
+});
