@@ -1,6 +1,7 @@
 // Closed periods: once HR closes a pay period its days take no changes until it is reopened with
 // a reason. `refuseClosedDays` is the one check: every writer of a day's records calls it inside
 // its own transaction, so that a close cannot slip between the check and the write.
+import { addDays } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import type { SqlExecutor, Storage } from "../storage/storage";
 import { refusal } from "./refusals";
@@ -68,6 +69,20 @@ export async function refuseClosedDays(q: Pick<SqlExecutor, "get">, dates: reado
       );
     }
   }
+}
+
+/** Whether the closes in force cover `from` … `to`: "已結算", "部分結算" or "未結算". */
+export function closeState(closes: readonly PeriodClose[], from: string, to: string): string {
+  const inForce = closes.filter((c) => c.reopenedMs === null && c.from <= to && c.to >= from);
+  if (inForce.length === 0) return "未結算";
+  // Each day from `from` on must lie in a close; closes in force never overlap.
+  let next = from;
+  for (const c of [...inForce].sort((a, b) => (a.from < b.from ? -1 : 1))) {
+    if (c.from > next) return "部分結算";
+    if (c.to >= next) next = addDays(c.to, 1);
+    if (next > to) return "已結算";
+  }
+  return "部分結算";
 }
 
 export class CloseStore {

@@ -46,6 +46,7 @@ export const totalsCsvHeader = [
   "早退次數",
   "缺勤天數",
   "缺卡天數",
+  "結算",
 ];
 
 const fixed = (n: number) => n.toFixed(2);
@@ -65,11 +66,12 @@ export function dayCsvLines(people: readonly PeriodPerson[]): string {
   return out;
 }
 
-export function totalsCsvLines(people: readonly PeriodPerson[]): string {
+/** `closed`: whether the period is closed (`closeState`), the same on every line. */
+export function totalsCsvLines(people: readonly PeriodPerson[], closed: string): string {
   let out = "";
   for (const p of people) {
     const t = p.totals;
-    out += `${csvCell(p.userId)},${csvCell(p.displayName)},${csvCell(p.schedule)},${fixed(t.hours)},${fixed(t.overtimeHours)},${fixed(t.dailyOvertimeHours)},${fixed(t.weeklyOvertimeHours)},${fixed(t.restDayHours)},${t.late},${t.leftEarly},${t.absent},${t.incomplete}\r\n`;
+    out += `${csvCell(p.userId)},${csvCell(p.displayName)},${csvCell(p.schedule)},${fixed(t.hours)},${fixed(t.overtimeHours)},${fixed(t.dailyOvertimeHours)},${fixed(t.weeklyOvertimeHours)},${fixed(t.restDayHours)},${t.late},${t.leftEarly},${t.absent},${t.incomplete},${closed}\r\n`;
   }
   return out;
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { formatLocalDateTime } from "../../testing/local_time";
 import { engines, freshDatabase } from "../../testing/test_engines";
 import { startTestServer, type TestServer } from "../../testing/test_server";
+import { closeState, type PeriodClose } from "../close_store";
 import { addAdmin, SqlConsoleStore } from "../console_store";
 
 const password = "console-pass-1";
@@ -189,6 +190,16 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
       json: { code: "period_not_over" },
     });
     expect((await admin.list()).closes).toMatchObject([{ from: "2026-12-14", to: "2026-12-20" }]);
+    const csv = async (from: string) => {
+      const res = await fetch(`${server.url}/admin/api/export.csv?from=${from}&to=2026-12-20&kind=totals`, {
+        headers: { cookie: admin.cookie },
+      });
+      return (await res.text()).split("\r\n");
+    };
+    const [head, line] = await csv("2026-12-14");
+    expect(head.endsWith(",結算")).toBe(true);
+    expect(line.endsWith(",已結算")).toBe(true);
+    expect((await csv("2026-12-01"))[1].endsWith(",部分結算")).toBe(true);
 
     const viewer = new Admin(server, "eye");
     await viewer.signIn();
@@ -230,5 +241,37 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     ).toMatchObject({
       json: { code: "day_closed" },
     });
+  });
+});
+
+describe("whether a period is closed", () => {
+  const close = (from: string, to: string, reopened = false): PeriodClose => ({
+    id: 1,
+    from,
+    to,
+    closedBy: "boss",
+    closedMs: 0,
+    reopenedBy: reopened ? "boss" : null,
+    reopenedMs: reopened ? 1 : null,
+    reopenReason: reopened ? "x" : null,
+  });
+  it.each([
+    ["no close", [], "未結算"],
+    ["one close over it", [close("2026-11-26", "2027-01-05")], "已結算"],
+    [
+      "two closes end to end",
+      [close("2026-12-16", "2026-12-31"), close("2026-12-01", "2026-12-15")],
+      "已結算",
+    ],
+    [
+      "a day between two closes",
+      [close("2026-12-01", "2026-12-14"), close("2026-12-16", "2026-12-31")],
+      "部分結算",
+    ],
+    ["the last day left open", [close("2026-12-01", "2026-12-30")], "部分結算"],
+    ["the first day left open", [close("2026-12-02", "2026-12-31")], "部分結算"],
+    ["a reopened close", [close("2026-12-01", "2026-12-31", true)], "未結算"],
+  ])("%s", (_, closes, state) => {
+    expect(closeState(closes, "2026-12-01", "2026-12-31")).toBe(state);
   });
 });

@@ -2,6 +2,7 @@
 import { Readable } from "node:stream";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { closeState } from "../close_store";
 import { dayCsvHeader, dayCsvLines, totalsCsvHeader, totalsCsvLines } from "../period_csv";
 import { datesOf } from "../period_fields";
 import { judgePeriod, periodPerson } from "../period_report";
@@ -35,6 +36,7 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
       const t = now();
       const release = await heavyReadTurn(options, request, reply as FastifyReply);
       const zone = await store.timeZone();
+      const closed = closeState(await store.closes().overlapping(from, to), from, to);
       await recordAction(
         options,
         request.admin!.adminId,
@@ -57,7 +59,7 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
               (a, b, refs) => store.clockInsForPeriod(a, b, refs),
             );
             const rows = judged.map((p) => periodPerson(p, zone));
-            yield Buffer.from(totals ? totalsCsvLines(rows) : dayCsvLines(rows));
+            yield Buffer.from(totals ? totalsCsvLines(rows, closed) : dayCsvLines(rows));
             if (people.length < pageSize) return;
             after = people[people.length - 1].userId;
             await giveWay();
