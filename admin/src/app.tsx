@@ -4,6 +4,7 @@ import type { ConsoleApi } from "./console_api";
 import { AdminsPage } from "./features/admins/admins_page";
 import { AuditPage } from "./features/audit/audit_page";
 import { CalendarPage } from "./features/calendar/calendar_page";
+import { ExceptionsPage } from "./features/exceptions/exceptions_page";
 import { ExportPage } from "./features/export/export_page";
 import { PeoplePage } from "./features/people/people_page";
 import { copyOf } from "./features/period/copy_route";
@@ -18,6 +19,7 @@ import { type Can, canOf, RoleContext, roleNames } from "./shared/role";
 
 export const pages = [
   ["today", "今日出勤"],
+  ["exceptions", "異常"],
   ["people", "人員"],
   ["teams", "團隊"],
   ["points", "打卡點"],
@@ -108,6 +110,7 @@ export function App({ api }: { api: ConsoleApi }) {
         <main>
           {copy && <EmployeeCopy api={api} {...copy} />}
           {copy === null && shown === "today" && <TodayPage api={api} />}
+          {copy === null && shown === "exceptions" && <ExceptionsPage api={api} />}
           {copy === null && shown === "people" && <PeoplePage api={api} />}
           {copy === null && shown === "teams" && <TeamsPage api={api} />}
           {copy === null && shown === "points" && <PointsPage api={api} />}

@@ -3,6 +3,7 @@
 import type { Static } from "typebox";
 import type * as A from "./schemas/admins";
 import type * as Au from "./schemas/audit";
+import type * as E from "./schemas/exceptions";
 import type * as Pe from "./schemas/people";
 import type * as P from "./schemas/period";
 import type * as S from "./schemas/schedules";
@@ -38,3 +39,7 @@ export type TeamScheduleView = Static<typeof S.TeamScheduleView>;
 export type CompanySettingsView = Static<typeof S.CompanySettingsView>;
 export type CalendarDayView = Static<typeof S.CalendarDayView>;
 export type CalendarImportAnswer = Static<typeof S.CalendarImportAnswer>;
+export type ExceptionKindCode = Static<typeof E.ExceptionKindCode>;
+export type ExceptionRowView = Static<typeof E.ExceptionRow>;
+export type ExceptionList = Static<typeof E.ExceptionList>;
+export type PeriodCloseView = Static<typeof E.PeriodCloseView>;

@@ -27,15 +27,17 @@ export function AddClockIn({
   api,
   userId,
   defaultDate,
+  defaultTime = "",
   onDone,
 }: {
   api: PeriodApi;
   userId: string;
   defaultDate: string;
+  defaultTime?: string;
   onDone: (message: string) => void;
 }) {
   const [date, setDate] = useState(defaultDate);
-  const [time, setTime] = useState("");
+  const [time, setTime] = useState(defaultTime);
   const [reason, setReason] = useState("");
   const [error, setError] = useState("");
 

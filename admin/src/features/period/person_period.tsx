@@ -30,16 +30,24 @@ export function PersonPeriod({
   api,
   userId,
   onClose,
+  period,
+  day,
+  onChanged,
 }: {
   api: PeriodApi;
   userId: string;
   onClose: () => void;
+  /** The period to show; this month when left out. */
+  period?: [string, string];
+  /** The correction the form starts at: the day that needs it. */
+  day?: { date: string; time: string };
+  onChanged?: () => void;
 }) {
   const today = new Date();
   const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
   const [month] = useState(() => monthOf(todayText));
-  const [from, setFrom] = useState(month[0]);
-  const [to, setTo] = useState(month[1]);
+  const [from, setFrom] = useState(period?.[0] ?? month[0]);
+  const [to, setTo] = useState(period?.[1] ?? month[1]);
   const [person, setPerson] = useState<PeriodPerson | undefined>(undefined);
   const [error, setError] = useState("");
   const [message, setMessage] = useState("");
@@ -58,6 +66,7 @@ export function PersonPeriod({
   const corrected = (text: string) => {
     setMessage(text);
     setVersion((v) => v + 1);
+    onChanged?.();
   };
 
   return (
@@ -97,7 +106,13 @@ export function PersonPeriod({
         />
       )}
       <h4>打卡明細與更正</h4>
-      <AddClockIn api={api} userId={userId} defaultDate={todayText} onDone={corrected} />
+      <AddClockIn
+        api={api}
+        userId={userId}
+        defaultDate={day?.date ?? todayText}
+        defaultTime={day?.time}
+        onDone={corrected}
+      />
       {message && (
         <p className="notice" role="status">
           {message}
