@@ -42,7 +42,9 @@ export function ExceptionsPage({ api }: { api: ExceptionsApi & PeriodApi & Compa
   const [open, setOpen] = useState<string | null>(null);
   const [error, setError] = useState("");
   const [version, setVersion] = useState(0);
-  const [from, to] = payPeriod(month, startDay);
+  // The month's pay period, or the days HR picks.
+  const [picked, setPicked] = useState<[string, string] | null>(null);
+  const [from, to] = picked ?? payPeriod(month, startDay);
 
   useEffect(() => {
     api.company().then(
@@ -92,6 +94,29 @@ export function ExceptionsPage({ api }: { api: ExceptionsApi & PeriodApi & Compa
             value={month}
             onChange={(e) => {
               if (e.target.value) setMonth(e.target.value);
+              setPicked(null);
+              setOffset(0);
+            }}
+          />
+        </label>
+        <label>
+          起{" "}
+          <input
+            type="date"
+            value={from}
+            onChange={(e) => {
+              if (e.target.value) setPicked([e.target.value, [e.target.value, to].sort()[1]]);
+              setOffset(0);
+            }}
+          />
+        </label>
+        <label>
+          迄{" "}
+          <input
+            type="date"
+            value={to}
+            onChange={(e) => {
+              if (e.target.value) setPicked([[from, e.target.value].sort()[0], e.target.value]);
               setOffset(0);
             }}
           />
