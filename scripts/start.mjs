@@ -131,8 +131,15 @@ if (taken.length > 0) {
   process.exit(1);
 }
 
-// The server serves the admin console from its build.
-const consoleBuild = spawnSync("npm", ["run", "build", "-w", "admin"], { cwd: root, stdio: "inherit" });
+// The server serves the admin console from its build; its lines say what they are.
+console.log("[console build] building the admin console (npm run build -w admin), served at /admin/");
+const consoleBuild = spawnSync("npm", ["run", "build", "-w", "admin"], { cwd: root, encoding: "utf8" });
+for (const [text, out] of [
+  [consoleBuild.stdout, process.stdout],
+  [consoleBuild.stderr, process.stderr],
+]) {
+  for (const line of (text ?? "").split("\n")) if (line.trim() !== "") out.write(`[console build] ${line}\n`);
+}
 if (consoleBuild.status !== 0) {
   console.error("the admin console did not build");
   process.exit(1);

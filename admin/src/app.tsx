@@ -1,18 +1,20 @@
 import { useEffect, useState } from "react";
-import { type ConsoleApi, failureText, type SessionInfo } from "./api";
-import { copyOf } from "./copy_route";
-import { AdminsPage } from "./pages/admins_page";
-import { AuditPage } from "./pages/audit_page";
-import { CalendarPage } from "./pages/calendar_page";
-import { EmployeeCopy } from "./pages/employee_copy";
-import { ExportPage } from "./pages/export_page";
-import { PeoplePage } from "./pages/people_page";
-import { PointsPage } from "./pages/points_page";
-import { SchedulesPage } from "./pages/schedules_page";
-import { SignInPage } from "./pages/sign_in_page";
-import { TeamsPage } from "./pages/teams_page";
-import { TodayPage } from "./pages/today_page";
-import { type Can, canOf, RoleContext, roleNames } from "./role";
+import type { SessionInfo } from "../../server/src/console/contract";
+import type { ConsoleApi } from "./console_api";
+import { AdminsPage } from "./features/admins/admins_page";
+import { AuditPage } from "./features/audit/audit_page";
+import { CalendarPage } from "./features/calendar/calendar_page";
+import { ExportPage } from "./features/export/export_page";
+import { PeoplePage } from "./features/people/people_page";
+import { copyOf } from "./features/period/copy_route";
+import { EmployeeCopy } from "./features/period/employee_copy";
+import { PointsPage } from "./features/points/points_page";
+import { SchedulesPage } from "./features/schedules/schedules_page";
+import { SignInPage } from "./features/session/sign_in_page";
+import { TeamsPage } from "./features/teams/teams_page";
+import { TodayPage } from "./features/today/today_page";
+import { failureText } from "./shared/api_client";
+import { type Can, canOf, RoleContext, roleNames } from "./shared/role";
 
 export const pages = [
   ["today", "今日出勤"],
@@ -47,7 +49,7 @@ export function App({ api }: { api: ConsoleApi }) {
   const [error, setError] = useState("");
 
   useEffect(() => {
-    api.onSignedOut = () => setSession(null);
+    api.whenSignedOut(() => setSession(null));
     api.resume().then(
       (s) => setSession(s ?? null),
       (err) => {

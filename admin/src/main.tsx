@@ -1,11 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { ConsoleApi } from "./api";
 import { App } from "./app";
+import { consoleApi } from "./console_api";
 import "./styles.css";
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <App api={new ConsoleApi()} />
+    <App api={consoleApi()} />
   </StrictMode>,
 );

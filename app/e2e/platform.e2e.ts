@@ -134,7 +134,9 @@ test("the simulator drives ranging reports that the panel shows", async ({ page 
 
   // Through the panel: bring the second demo beacon near; the timer's next round reports it.
   await sim.locator('[data-sim="beacon-2-accuracy"]').fill("2.5");
-  await sim.locator('[data-sim="beacon-2-near"]').check();
+  // Its words are the box's label: clicking them ticks it.
+  await sim.getByText("10/2 near").click();
+  await expect(sim.getByLabel("10/2 near")).toBeChecked();
   await expect
     .poll(() =>
       page.evaluate(() =>

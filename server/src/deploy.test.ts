@@ -1,5 +1,5 @@
 // Servers as deployed: separate processes on one database, killed without warning.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { demoBeacons, demoUserId, seedDemo } from "./people_commands";
 import { openStorage } from "./storage/storage";
 import { serveInProcess } from "./testing/server_process";

@@ -2,7 +2,7 @@
 import { connect, type Socket } from "node:net";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { closeGraceMs } from "./drain";
 import { demoBeacons, seedDemo } from "./people_commands";
 import { openStorage } from "./storage/storage";

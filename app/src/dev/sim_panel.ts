@@ -25,11 +25,18 @@ function select(name: string, options: readonly string[]): HTMLSelectElement {
   return el("select", { "data-sim": name }, ...options.map((o) => el("option", { value: o }, o)));
 }
 
+/** A row of controls, its words the first one's label: clicking them ticks a box, opens a list. */
 function row(label: string, ...controls: (Node | string)[]): HTMLElement {
+  const first = controls[0];
+  const words = el("label", {}, label);
+  if (first instanceof HTMLElement && first.dataset.sim) {
+    first.id = `sim-${first.dataset.sim}`;
+    words.htmlFor = first.id;
+  }
   return el(
     "div",
     { style: "display:flex;gap:4px;align-items:center;margin:2px 0;flex-wrap:wrap" },
-    label,
+    words,
     ...controls,
   );
 }

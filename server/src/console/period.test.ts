@@ -1,12 +1,13 @@
 // The month table and the CSV as the server wires them: schedules of teams and people, the
 // calendar, start and leaving dates, the company's zone, and today's unfinished shift.
 import { afterEach, describe, expect, it } from "vitest";
+import { tableOfColumns } from "../../../admin/src/features/period/columns_table";
 import { instantAt } from "../attendance/zoned_time";
 import { engines, freshDatabase } from "../testing/test_engines";
 import { startTestServer, type TestServer } from "../testing/test_server";
 import { addAdmin, SqlConsoleStore } from "./console_store";
 import type { PeriodDay, PeriodPerson, PeriodTable } from "./console_types";
-import { type ColumnsTable, tableOfColumns } from "./period_columns_shape";
+import type { ColumnsTable } from "./period_columns_shape";
 
 const password = "console-pass-1";
 const taipei = "Asia/Taipei";

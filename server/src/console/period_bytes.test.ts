@@ -2,6 +2,7 @@
 // with every kind of day: rest days, a holiday, a make-up day, before starting and after leaving,
 // days to come, late, left early, incomplete, absent, night shifts, corrections, today's shift.
 import { afterEach, describe, expect, it } from "vitest";
+import { tableOfColumns } from "../../../admin/src/features/period/columns_table";
 import { addDays, instantAt } from "../attendance/zoned_time";
 import { setCompanyTimeZone } from "../company_zone";
 import { openStorage, type Storage } from "../storage/storage";
@@ -10,7 +11,7 @@ import { SqlConsoleStore } from "./console_store";
 import type { PeriodTable } from "./console_types";
 import { periodTableBytes } from "./period_bytes";
 import { periodTableColumns } from "./period_columns";
-import { type ColumnsTable, tableOfColumns } from "./period_columns_shape";
+import type { ColumnsTable } from "./period_columns_shape";
 import { judgePeriod, markDays, periodPerson } from "./period_report";
 
 const hm = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));

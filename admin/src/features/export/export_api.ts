@@ -1,0 +1,6 @@
+/** The CSV file of a period: each day, or with "totals" each person's totals. */
+export function exportUrl(from: string, to: string, kind?: "totals"): string {
+  const params = new URLSearchParams({ from, to });
+  if (kind) params.set("kind", kind);
+  return `/admin/api/export.csv?${params}`;
+}

@@ -1,0 +1,45 @@
+import type { Person } from "../../../../server/src/console/contract";
+import type { ApiClient } from "../../shared/api_client";
+
+export interface ProfileDraft {
+  displayName?: string;
+  teamId?: number | null;
+  startDate?: string | null;
+  leaveDate?: string | null;
+}
+
+export interface ImportPreview {
+  rows: {
+    line: number;
+    userId: string;
+    displayName: string;
+    team: string;
+    startDate: string | null;
+    leaveDate: string | null;
+    isNew: boolean;
+    setsPassword: boolean;
+  }[];
+  problems: { line: number; code: string; message: string }[];
+}
+
+const person = (userId: string) => `/people/${encodeURIComponent(userId)}`;
+
+export function peopleApi(client: ApiClient) {
+  return {
+    people: () => client.request<Person[]>("GET", "/people"),
+    addPerson: (p: { userId: string; password: string; allowGps: boolean; deviceBound: boolean }) =>
+      client.request("POST", "/people", p),
+    setPassword: (userId: string, password: string) =>
+      client.request("POST", `${person(userId)}/password`, { password }),
+    setGps: (userId: string, allow: boolean) => client.request("POST", `${person(userId)}/gps`, { allow }),
+    resetDevice: (userId: string) => client.request("POST", `${person(userId)}/device-reset`),
+    endSessions: (userId: string) =>
+      client.request<{ ended: number }>("POST", `${person(userId)}/sessions-end`),
+    setProfile: (userId: string, p: ProfileDraft) => client.request("POST", `${person(userId)}/profile`, p),
+    importPreview: (csv: string) => client.request<ImportPreview>("POST", "/people/import/preview", { csv }),
+    importApply: (csv: string) =>
+      client.request<{ added: number; updated: number }>("POST", "/people/import/apply", { csv }),
+  };
+}
+
+export type PeopleApi = ReturnType<typeof peopleApi>;

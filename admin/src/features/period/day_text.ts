@@ -1,0 +1,60 @@
+// The words of a day's status and of the period's totals, as the month views show them.
+import type { PeriodDay } from "../../../../server/src/console/contract";
+
+const statusWords: Record<PeriodDay["status"], string> = {
+  off: "休息",
+  present: "出勤",
+  late: "遲到",
+  left_early: "早退",
+  incomplete: "缺卡",
+  absent: "缺勤",
+};
+
+const offWords: Record<NonNullable<PeriodDay["off"]>, string> = {
+  rest_day: "休息日",
+  holiday: "假日",
+  before_start: "未到職",
+  after_leaving: "已離職",
+  to_come: "尚未上班",
+};
+
+/** "遲到 6 分", "假日（行憲紀念日）", "缺勤"… */
+export function statusText(d: PeriodDay): string {
+  if (d.off) return d.off === "holiday" && d.name ? `${offWords.holiday}（${d.name}）` : offWords[d.off];
+  let text = statusWords[d.status];
+  if (d.status === "late" && d.late) text += ` ${d.late} 分`;
+  if (d.status === "left_early" && d.early) text += ` ${d.early} 分`;
+  if (d.inProgress) text += "（進行中）";
+  return text;
+}
+
+/** The CSS class of the status: good, bad, or quiet. */
+export function statusClass(d: PeriodDay): string {
+  if (d.status === "present") return "in";
+  if (d.status === "off") return "quiet";
+  return "out";
+}
+
+/** The day's flags, in words. */
+export function flagsText(d: PeriodDay): string {
+  return [
+    d.name && d.off !== "holiday" ? d.name : "",
+    d.nextDay ? "次日下班" : "",
+    d.early && d.status === "late" ? `早退 ${d.early} 分` : "",
+    d.corrected ? "已更正" : "",
+  ]
+    .filter(Boolean)
+    .join("、");
+}
+
+/**
+ * The pay period of a month: from its `startDay` to the day before the next month's. With 1 it is
+ * the calendar month. "2026-12" with 26 → 2026-11-26 … 2026-12-25, named by the month it ends in.
+ */
+export function payPeriod(month: string, startDay: number): [string, string] {
+  const [y, m] = month.split("-").map(Number);
+  const iso = (d: Date) =>
+    `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, "0")}-${String(d.getUTCDate()).padStart(2, "0")}`;
+  if (startDay <= 1) return [iso(new Date(Date.UTC(y, m - 1, 1))), iso(new Date(Date.UTC(y, m, 0)))];
+  return [iso(new Date(Date.UTC(y, m - 2, startDay))), iso(new Date(Date.UTC(y, m - 1, startDay - 1)))];
+}

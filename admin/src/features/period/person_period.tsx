@@ -1,0 +1,109 @@
+import { createColumnHelper } from "@tanstack/react-table";
+import { useEffect, useState } from "react";
+import type { PeriodDay, PeriodPerson } from "../../../../server/src/console/contract";
+import { failureText } from "../../shared/api_client";
+import { DataTable } from "../../shared/data_table";
+import { dayCorrectionText, dayLabel, monthOf } from "../../shared/format";
+import { AddClockIn, ClockInList } from "./clockin_corrections";
+import { copyHash } from "./copy_route";
+import { flagsText, statusClass, statusText } from "./day_text";
+import type { PeriodApi } from "./period_api";
+
+const col = createColumnHelper<PeriodDay>();
+const columns = [
+  col.accessor("date", { header: "日期", cell: (c) => dayLabel(c.getValue()) }),
+  col.accessor((d) => statusText(d), {
+    id: "status",
+    header: "狀態",
+    cell: (c) => <span className={statusClass(c.row.original)}>{c.getValue()}</span>,
+  }),
+  col.accessor((d) => d.first ?? "", { id: "first", header: "首次打卡" }),
+  col.accessor((d) => d.last ?? "", { id: "last", header: "最後打卡" }),
+  col.accessor((d) => (d.first === null ? "" : d.hours.toFixed(2)), { id: "hours", header: "時數" }),
+  col.accessor("count", { header: "次數" }),
+  col.accessor((d) => flagsText(d), { id: "flags", header: "備註" }),
+  col.accessor((d) => dayCorrectionText(d), { id: "corrected", header: "更正" }),
+];
+
+/** One person's clock-ins over a chosen period, a row a day, and HR's corrections of them. */
+export function PersonPeriod({
+  api,
+  userId,
+  onClose,
+}: {
+  api: PeriodApi;
+  userId: string;
+  onClose: () => void;
+}) {
+  const today = new Date();
+  const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+  const [month] = useState(() => monthOf(todayText));
+  const [from, setFrom] = useState(month[0]);
+  const [to, setTo] = useState(month[1]);
+  const [person, setPerson] = useState<PeriodPerson | undefined>(undefined);
+  const [error, setError] = useState("");
+  const [message, setMessage] = useState("");
+  // Moves on with each correction, so that the period is read again.
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    setError("");
+    void version;
+    api.period({ from, to, userId }).then(
+      (t) => setPerson(t.people[0]),
+      (err) => setError(failureText(err)),
+    );
+  }, [api, from, to, userId, version]);
+
+  const corrected = (text: string) => {
+    setMessage(text);
+    setVersion((v) => v + 1);
+  };
+
+  return (
+    <div className="panel" data-testid="person-period">
+      <h3>
+        {person?.displayName ? `${person.displayName}（${userId}）` : userId} 的出勤{" "}
+        <button type="button" onClick={onClose}>
+          關閉
+        </button>{" "}
+        <a className="button" href={copyHash(userId, from, to)}>
+          列印員工出勤紀錄
+        </a>
+      </h3>
+      <div className="toolbar">
+        <label>
+          起 <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
+        </label>
+        <label>
+          迄 <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
+        </label>
+        {person && (
+          <span data-testid="person-totals">
+            班別 {person.schedule}：共 {person.totals.hours.toFixed(2)} 小時，加班{" "}
+            {person.totals.overtimeHours.toFixed(2)} 小時，遲到 {person.totals.late} 次，缺勤{" "}
+            {person.totals.absent} 天
+          </span>
+        )}
+      </div>
+      {error && <p className="error">{error}</p>}
+      {person && (
+        <DataTable
+          data={person.days}
+          columns={columns}
+          pageSize={62}
+          testId="person-days"
+          rowClass={(d) => (d.status === "off" ? "weekend" : d.status === "absent" ? "missing" : "")}
+        />
+      )}
+      <h4>打卡明細與更正</h4>
+      <AddClockIn api={api} userId={userId} defaultDate={todayText} onDone={corrected} />
+      {message && (
+        <p className="notice" role="status">
+          {message}
+        </p>
+      )}
+      {person && <ClockInList api={api} userId={userId} days={person.days} onDone={corrected} />}
+    </div>
+  );
+}

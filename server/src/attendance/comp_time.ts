@@ -1,0 +1,106 @@
+import type { LocalDate } from "./zoned_time";
+
+/**
+ * 補休 (LSA 32-1, ER 22-2): overtime taken as time off at the worker's choice, hour for hour, used in the
+ * order earned, due by an agreed date no later than the end of the annual-leave year; what is left at
+ * that date or at leaving is paid at the rate of the day it was earned.
+ */
+
+export interface CompTimeEarned {
+  earnedOn: LocalDate;
+  /** The overtime's category, which says its rates. */
+  category: "weekday" | "rest_day";
+  /** Minutes of each tier, in the order worked (overtime_categories.ts); their sum is the time earned. */
+  tiers: readonly [number, number, number];
+  /** The last day it may be taken: `compTimeDeadline`. */
+  expiresOn: LocalDate;
+}
+
+export interface CompTimeUse {
+  on: LocalDate;
+  minutes: number;
+}
+
+/** What is left of one earning, with the tiers still unused. */
+export interface CompTimeLeft {
+  earnedOn: LocalDate;
+  category: "weekday" | "rest_day";
+  expiresOn: LocalDate;
+  tiers: [number, number, number];
+  minutes: number;
+}
+
+export interface CompTimeLedger {
+  earnedMinutes: number;
+  usedMinutes: number;
+  /** Still to take, not yet expired at `asOf`. */
+  left: CompTimeLeft[];
+  leftMinutes: number;
+  /** Expired unused (or all left, at leaving): to be paid at the day's rates. */
+  toPay: CompTimeLeft[];
+  toPayMinutes: number;
+  /** Time off taken beyond what was earned and still open on its date: a fault in the records. */
+  overdrawnMinutes: number;
+}
+
+/** The agreed deadline, but never past the end of the annual-leave year the time was earned in (ER 22-2). */
+export function compTimeDeadline(annualYearEnd: LocalDate, agreed: LocalDate | null): LocalDate {
+  return agreed !== null && agreed < annualYearEnd ? agreed : annualYearEnd;
+}
+
+/**
+ * The ledger at `asOf`, of what was earned by then. Each use takes from the earliest earning open on its date (earned by then, not
+ * expired); within an earning the first tiers worked go first, so what is left is paid at the higher
+ * rates (open in the law: the order within a day). At leaving everything left is to be paid.
+ */
+export function compTimeLedger(
+  earned: readonly CompTimeEarned[],
+  uses: readonly CompTimeUse[],
+  asOf: LocalDate,
+  leaving = false,
+): CompTimeLedger {
+  const open: CompTimeLeft[] = earned
+    .filter((e) => e.earnedOn <= asOf)
+    .sort((a, b) => (a.earnedOn < b.earnedOn ? -1 : a.earnedOn > b.earnedOn ? 1 : 0))
+    .map((e) => ({
+      earnedOn: e.earnedOn,
+      category: e.category,
+      expiresOn: e.expiresOn,
+      tiers: [e.tiers[0], e.tiers[1], e.tiers[2]],
+      minutes: e.tiers[0] + e.tiers[1] + e.tiers[2],
+    }));
+  const earnedMinutes = open.reduce((s, e) => s + e.minutes, 0);
+  let usedMinutes = 0;
+  let overdrawnMinutes = 0;
+  for (const use of [...uses].sort((a, b) => (a.on < b.on ? -1 : a.on > b.on ? 1 : 0))) {
+    if (use.on > asOf) continue;
+    let need = use.minutes;
+    for (const e of open) {
+      if (need === 0) break;
+      if (e.minutes === 0 || e.earnedOn > use.on || e.expiresOn < use.on) continue;
+      for (let t = 0; t < 3 && need > 0; t++) {
+        const take = Math.min(need, e.tiers[t]);
+        e.tiers[t] -= take;
+        e.minutes -= take;
+        need -= take;
+        usedMinutes += take;
+      }
+    }
+    overdrawnMinutes += need;
+  }
+  const left: CompTimeLeft[] = [];
+  const toPay: CompTimeLeft[] = [];
+  for (const e of open) {
+    if (e.minutes === 0) continue;
+    (leaving || e.expiresOn < asOf ? toPay : left).push(e);
+  }
+  return {
+    earnedMinutes,
+    usedMinutes,
+    left,
+    leftMinutes: left.reduce((s, e) => s + e.minutes, 0),
+    toPay,
+    toPayMinutes: toPay.reduce((s, e) => s + e.minutes, 0),
+    overdrawnMinutes,
+  };
+}
