@@ -23,6 +23,7 @@ import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
 import { pointsRoutes } from "./routes/points";
+import { rosterRoutes } from "./routes/roster";
 import { scheduleRoutes } from "./routes/schedules";
 import { sessionRoutes } from "./routes/session";
 import { sharedPointRoutes } from "./routes/shared_points";
@@ -49,6 +50,7 @@ const apiRoutes = [
   companyRoutes,
   scheduleRoutes,
   calendarRoutes,
+  rosterRoutes,
   apiDocumentRoutes,
 ];
 

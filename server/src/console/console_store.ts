@@ -20,6 +20,7 @@ import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import { refusal } from "./refusals";
 import { everyone, type Scope, scopeFilter } from "./roles";
+import { RosterStore } from "./roster_store";
 import type {
   ClockInRecord,
   ClockInsAfter,
@@ -212,6 +213,13 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   workRules(): WorkRulesStore {
     this.rules ??= new WorkRulesStore(this.storage);
     return this.rules;
+  }
+
+  private rosterStore: RosterStore | undefined;
+
+  roster(): RosterStore {
+    this.rosterStore ??= new RosterStore(this.storage);
+    return this.rosterStore;
   }
 
   timeZone(): Promise<string> {

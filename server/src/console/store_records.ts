@@ -6,6 +6,7 @@ import type { Person, PointsOf, SharedPoint, Team } from "./console_types";
 import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
 import type { Role, Scope } from "./roles";
+import type { RosterStore } from "./roster_store";
 import type { WorkRulesStore } from "./work_rules_store";
 
 export type { AuditRecord } from "../audit_line";
@@ -285,6 +286,8 @@ export interface ConsoleStore extends CorrectionStore {
   ): Promise<Map<number, PeriodInstants>>;
   /** Schedules, who works which, and the holiday calendar. */
   workRules(): WorkRulesStore;
+  /** Rosters: shifts and days off by person and date. */
+  roster(): RosterStore;
   /** The company's IANA zone. */
   timeZone(): Promise<string>;
   setTimeZone(zone: string): Promise<void>;
