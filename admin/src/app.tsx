@@ -10,6 +10,7 @@ import { PeoplePage } from "./features/people/people_page";
 import { copyOf } from "./features/period/copy_route";
 import { EmployeeCopy } from "./features/period/employee_copy";
 import { PointsPage } from "./features/points/points_page";
+import { RosterPage } from "./features/roster/roster_page";
 import { SchedulesPage } from "./features/schedules/schedules_page";
 import { SignInPage } from "./features/session/sign_in_page";
 import { TeamsPage } from "./features/teams/teams_page";
@@ -25,6 +26,7 @@ export const pages = [
   ["points", "打卡點"],
   ["export", "匯出"],
   ["schedules", "班別"],
+  ["roster", "排班"],
   ["calendar", "行事曆"],
   ["audit", "稽核紀錄"],
   ["admins", "管理員"],
@@ -116,6 +118,7 @@ export function App({ api }: { api: ConsoleApi }) {
           {copy === null && shown === "points" && <PointsPage api={api} />}
           {copy === null && shown === "export" && <ExportPage api={api} />}
           {copy === null && shown === "schedules" && <SchedulesPage api={api} />}
+          {copy === null && shown === "roster" && <RosterPage api={api} />}
           {copy === null && shown === "calendar" && <CalendarPage api={api} />}
           {copy === null && shown === "audit" && <AuditPage api={api} />}
           {copy === null && shown === "admins" && <AdminsPage api={api} self={session.adminId} />}

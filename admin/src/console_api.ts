@@ -8,6 +8,7 @@ import { exceptionsApi } from "./features/exceptions/exceptions_api";
 import { peopleApi } from "./features/people/people_api";
 import { periodApi } from "./features/period/period_api";
 import { pointsApi } from "./features/points/points_api";
+import { rosterApi } from "./features/roster/roster_api";
 import { schedulesApi } from "./features/schedules/schedules_api";
 import { sessionApi } from "./features/session/session_api";
 import { teamsApi } from "./features/teams/teams_api";
@@ -25,6 +26,7 @@ export function consoleApi(client = new ApiClient()) {
     ...periodApi(client),
     ...exceptionsApi(client),
     ...schedulesApi(client),
+    ...rosterApi(client),
     ...companyApi(client),
     ...calendarApi(client),
     ...auditApi(client),

@@ -1,4 +1,5 @@
 import type { HolidayCalendar } from "./calendar";
+import type { DayShift } from "./roster";
 import { EARLY_ARRIVAL_MINUTES, type Schedule, shiftTimes } from "./schedule";
 import { addDays, datesFrom, instantAt, type LocalDate, type Weekday, weekdayOf } from "./zoned_time";
 
@@ -50,6 +51,8 @@ export interface PersonRules {
   leavingDate: LocalDate | null;
   /** IANA name of the company's zone; the process's `TZ` plays no part. */
   timeZone: string;
+  /** The day's shift where a roster sets it (`dayShift`); without it every day is the schedule's. */
+  shiftOn?: (date: LocalDate) => DayShift<Schedule>;
 }
 
 const MINUTE_MS = 60_000;
@@ -102,6 +105,25 @@ export function shiftFrames(
 }
 
 /**
+ * The frames of `from` … `to` when the shift changes from day to day: each day's window ends where
+ * the next one's opens, as with one schedule, but never before its own shift has ended.
+ */
+export function framesByDay(
+  from: LocalDate,
+  to: LocalDate,
+  scheduleOn: (date: LocalDate) => Schedule,
+  timeZone: string,
+): ShiftFrame[] {
+  const frames = datesFrom(from, to).map((date) => shiftFrame(date, scheduleOn(date), timeZone));
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const boundary = Math.max(frames[i + 1].opens, frames[i].end);
+    frames[i] = { ...frames[i], closes: boundary };
+    frames[i + 1] = { ...frames[i + 1], opens: boundary };
+  }
+  return frames;
+}
+
+/**
  * The status of one person on one date, as of `now`.
  *
  * Today is judged as far as it can be: before the shift ends, a workday without a clock-in is
@@ -118,11 +140,12 @@ export function dayStatus(
   now: number,
   clockIns: readonly ClockIn[],
 ): PersonDay {
-  const frame = shiftFrame(date, rules.schedule, rules.timeZone);
+  const shift = rules.shiftOn?.(date);
+  const frame = shiftFrame(date, shift?.schedule ?? rules.schedule, rules.timeZone);
   const inWindow = clockIns
     .filter((c) => c.at >= frame.opens && c.at < frame.closes)
     .sort((a, b) => a.at - b.at);
-  return judge(frame, rules, now, inWindow);
+  return judge(frame, rules, now, inWindow, shift);
 }
 
 /** `dayStatus` for every date from `from` to `to`, both included, sorting the clock-ins once. */
@@ -135,11 +158,15 @@ export function dayStatuses(
 ): PersonDay[] {
   const sorted = [...clockIns].sort((a, b) => a.at - b.at);
   let i = 0;
-  return shiftFrames(from, to, rules.schedule, rules.timeZone).map((frame) => {
+  const { shiftOn } = rules;
+  const frames = shiftOn
+    ? framesByDay(from, to, (date) => shiftOn(date).schedule, rules.timeZone)
+    : shiftFrames(from, to, rules.schedule, rules.timeZone);
+  return frames.map((frame) => {
     while (i < sorted.length && sorted[i].at < frame.opens) i++;
     let j = i;
     while (j < sorted.length && sorted[j].at < frame.closes) j++;
-    const day = judge(frame, rules, now, i === j ? NONE : sorted.slice(i, j));
+    const day = judge(frame, rules, now, i === j ? NONE : sorted.slice(i, j), shiftOn?.(frame.date));
     i = j;
     return day;
   });
@@ -148,8 +175,16 @@ export function dayStatuses(
 const NONE: readonly ClockIn[] = [];
 
 /** `inWindow` sorted by time. */
-function judge(frame: ShiftFrame, rules: PersonRules, now: number, inWindow: readonly ClockIn[]): PersonDay {
-  const { schedule, calendar, startDate, leavingDate } = rules;
+function judge(
+  frame: ShiftFrame,
+  rules: PersonRules,
+  now: number,
+  inWindow: readonly ClockIn[],
+  shift?: DayShift<Schedule>,
+): PersonDay {
+  const { calendar, startDate, leavingDate } = rules;
+  const schedule = shift?.schedule ?? rules.schedule;
+  const rostered = shift?.works ?? null;
   const { date } = frame;
   const counted: number[] = [];
   let corrected = false;
@@ -169,7 +204,11 @@ function judge(frame: ShiftFrame, rules: PersonRules, now: number, inWindow: rea
   let minutesEarly = 0;
   if (date < startDate) offReason = "before_start";
   else if (leavingDate !== null && date > leavingDate) offReason = "after_leaving";
-  else if (!(entry ? entry.kind === "workday" : schedule.workdays.includes(frame.weekday))) {
+  else if (rostered === false) offReason = "rest_day";
+  else if (
+    rostered === null &&
+    !(entry ? entry.kind === "workday" : schedule.workdays.includes(frame.weekday))
+  ) {
     offReason = entry ? "holiday" : "rest_day";
   } else {
     workday = true;

@@ -24,6 +24,7 @@ import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
 import { pointsRoutes } from "./routes/points";
+import { rosterRoutes } from "./routes/roster";
 import { scheduleRoutes } from "./routes/schedules";
 import { sessionRoutes } from "./routes/session";
 import { sharedPointRoutes } from "./routes/shared_points";
@@ -51,6 +52,7 @@ const apiRoutes = [
   companyRoutes,
   scheduleRoutes,
   calendarRoutes,
+  rosterRoutes,
   apiDocumentRoutes,
 ];
 

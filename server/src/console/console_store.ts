@@ -21,6 +21,7 @@ import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import { refusal } from "./refusals";
 import { everyone, type Scope, scopeFilter } from "./roles";
+import { RosterStore } from "./roster_store";
 import type {
   ClockInRecord,
   ClockInsAfter,
@@ -233,6 +234,13 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
       userId: r.user_id,
       teamRef: r.team_ref === null ? null : Number(r.team_ref),
     }));
+  }
+
+  private rosterStore: RosterStore | undefined;
+
+  roster(): RosterStore {
+    this.rosterStore ??= new RosterStore(this.storage);
+    return this.rosterStore;
   }
 
   timeZone(): Promise<string> {

@@ -1,8 +1,9 @@
 // A person's days judged as `dayStatuses` and `periodTotals` judge them, into plain numbers reused
 // from one person to the next: the month table's writers turn them into text without a day object.
 import type { HolidayCalendar } from "../attendance/calendar";
-import { type ShiftFrame, shiftFrames } from "../attendance/day_status";
+import { framesByDay, type ShiftFrame, shiftFrames } from "../attendance/day_status";
 import { DAILY_LIMIT_MINUTES, WEEKLY_LIMIT_MINUTES } from "../attendance/overtime";
+import { dayShift, type Roster } from "../attendance/roster";
 import { addDays, zoneOffsetMs } from "../attendance/zoned_time";
 import { type PeriodAsk, type PeriodInputs, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import type { ScheduleRecord } from "./work_rules_store";
@@ -40,6 +41,9 @@ export interface DayPlan {
   /** The zone's offset over the whole window, or null when it changes inside it. */
   offset: number | null;
   dayNumber: number;
+  /** The day's shift's grace and break: a roster can give a day another schedule's. */
+  graceMinutes: number;
+  breakMinutes: number;
 }
 
 export function plansOf(
@@ -65,7 +69,27 @@ export function plansOf(
       name: entry ? entry.name : null,
       offset: offOpen === offClose ? offOpen : null,
       dayNumber: Date.parse(`${frame.date}T00:00:00Z`) / DAY_MS,
+      graceMinutes: schedule.graceMinutes,
+      breakMinutes: schedule.breakMinutes,
     };
+  });
+}
+
+/** A rostered person's plans: each day the plan of its shift, worked or off as the roster says. */
+function rosteredPlans(
+  inputs: PeriodInputs<unknown>,
+  ask: PeriodAsk,
+  weekly: ScheduleRecord,
+  roster: Roster,
+  plansFor: (schedule: ScheduleRecord) => DayPlan[],
+): DayPlan[] {
+  const shiftOn = (date: string) => dayShift(date, weekly, roster, (ref) => inputs.scheduleOf.get(ref));
+  const frames = framesByDay(inputs.weeks.from, inputs.weeks.to, (d) => shiftOn(d).schedule, ask.zone);
+  return plansFor(weekly).map((base, i) => {
+    const shift = shiftOn(base.frame.date);
+    const own = plansFor(shift.schedule)[i];
+    if (shift.works === null) return { ...own, frame: frames[i] };
+    return { ...own, frame: frames[i], works: shift.works, holiday: false };
   });
 }
 
@@ -123,7 +147,6 @@ export class JudgedDays {
 
   judge(
     plans: readonly DayPlan[],
-    schedule: ScheduleRecord,
     startDate: string,
     leavingDate: string | null,
     instants: PeriodInstants,
@@ -178,13 +201,12 @@ export class JudgedDays {
         else if (count < 2 && !inProgress) kind = INCOMPLETE;
         else {
           const lateBy = toMinute(first) - plan.startMinute;
-          if (lateBy > schedule.graceMinutes) minutesLate = lateBy;
+          if (lateBy > plan.graceMinutes) minutesLate = lateBy;
           if (!inProgress && count > 1) minutesEarly = Math.max(0, plan.endMinute - toMinute(last));
           kind = minutesLate > 0 ? LATE : minutesEarly > 0 ? LEFT_EARLY : PRESENT;
         }
       }
-      const workedMinutes =
-        count > 1 ? Math.max(0, toMinute(last) - toMinute(first) - schedule.breakMinutes) : 0;
+      const workedMinutes = count > 1 ? Math.max(0, toMinute(last) - toMinute(first) - plan.breakMinutes) : 0;
       if (employed) {
         if (workday) this.weekRegular[plan.week] += Math.min(workedMinutes, DAILY_LIMIT_MINUTES);
         if (plan.inPeriod) {
@@ -242,6 +264,14 @@ export function judgeEach(
   visit: (k: number, displayName: string, schedule: ScheduleRecord, days: JudgedDays) => void,
 ): void {
   const plansBySchedule = new Map<ScheduleRecord, DayPlan[]>();
+  const plansFor = (schedule: ScheduleRecord) => {
+    let plans = plansBySchedule.get(schedule);
+    if (!plans) {
+      plans = plansOf(inputs, schedule, inputs.calendar, ask);
+      plansBySchedule.set(schedule, plans);
+    }
+    return plans;
+  };
   const length =
     Math.round((Date.parse(`${ask.to}T00:00:00Z`) - Date.parse(`${ask.from}T00:00:00Z`)) / DAY_MS) + 1;
   const days = new JudgedDays(length, sundaysOf(inputs, ask));
@@ -249,19 +279,9 @@ export function judgeEach(
     const p = ask.people[k];
     const r = inputs.byRef.get(p.ref);
     const schedule = (r && inputs.scheduleOf.get(r.scheduleRef)) ?? inputs.fallback;
-    let plans = plansBySchedule.get(schedule);
-    if (!plans) {
-      plans = plansOf(inputs, schedule, inputs.calendar, ask);
-      plansBySchedule.set(schedule, plans);
-    }
-    days.judge(
-      plans,
-      schedule,
-      r?.startDate ?? "",
-      r?.leaveDate ?? null,
-      inputs.times.get(p.ref) ?? none,
-      ask.now,
-    );
+    const roster = inputs.rosters.get(p.ref);
+    const plans = roster ? rosteredPlans(inputs, ask, schedule, roster, plansFor) : plansFor(schedule);
+    days.judge(plans, r?.startDate ?? "", r?.leaveDate ?? null, inputs.times.get(p.ref) ?? none, ask.now);
     visit(k, r?.displayName ?? "", schedule, days);
   }
 }

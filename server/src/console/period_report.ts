@@ -4,6 +4,7 @@ import type { HolidayCalendar } from "../attendance/calendar";
 import type { ClockIn, PersonDay } from "../attendance/day_status";
 import { dayStatuses } from "../attendance/day_status";
 import { type PeriodTotals, periodTotals, weeksAround } from "../attendance/overtime";
+import { dayShift, type Roster } from "../attendance/roster";
 import { addDays, instantAt, type LocalDate, zonedClock, zonedDayNumber } from "../attendance/zoned_time";
 import type { PeriodDay, PeriodPerson, PeriodTotalsView } from "./console_types";
 import type { DayCorrections } from "./store_records";
@@ -62,6 +63,8 @@ export interface PeriodInputs<T = ClockIn[]> {
   fallback: ScheduleRecord;
   calendar: HolidayCalendar;
   times: Map<number, T>;
+  /** The people's rosters over the weeks; people without one follow their schedule. */
+  rosters: Map<number, Roster>;
 }
 
 export async function loadPeriod<T>(
@@ -73,15 +76,16 @@ export async function loadPeriod<T>(
   const weeks = weeksAround(from, to);
   const refs = ask.people.map((p) => p.ref);
   const span = fetchSpan(from, to, zone);
-  const [byRef, schedules, calendar, times] = await Promise.all([
+  const [byRef, schedules, calendar, times, rosters] = await Promise.all([
     rules.rulesOf(refs),
     rules.schedules(),
     rules.calendar(weeks.from, weeks.to),
     clockIns(span.fromMs, span.toMs, refs),
+    rules.rosters(refs, weeks.from, weeks.to),
   ]);
   const scheduleOf = new Map<number, ScheduleRecord>(schedules.map((s) => [s.id, s]));
   const fallback = scheduleOf.get(await rules.defaultScheduleRef())!;
-  return { weeks, byRef, scheduleOf, fallback, calendar, times };
+  return { weeks, byRef, scheduleOf, fallback, calendar, times, rosters };
 }
 
 export async function judgePeriod(
@@ -90,12 +94,17 @@ export async function judgePeriod(
   clockIns: ClockInSource,
 ): Promise<JudgedPerson[]> {
   const { from, to, now, zone } = ask;
-  const { weeks, byRef, scheduleOf, fallback, calendar, times } = await loadPeriod(ask, rules, clockIns);
+  const { weeks, byRef, scheduleOf, fallback, calendar, times, rosters } = await loadPeriod(
+    ask,
+    rules,
+    clockIns,
+  );
   const firstIn = datesIndex(weeks.from, from);
   const lastIn = datesIndex(weeks.from, to);
   return ask.people.map((p) => {
     const r = byRef.get(p.ref);
     const schedule = (r && scheduleOf.get(r.scheduleRef)) ?? fallback;
+    const roster = rosters.get(p.ref);
     const all = dayStatuses(
       weeks.from,
       weeks.to,
@@ -105,6 +114,7 @@ export async function judgePeriod(
         startDate: r?.startDate ?? "",
         leavingDate: r?.leaveDate ?? null,
         timeZone: zone,
+        shiftOn: roster && ((date) => dayShift(date, schedule, roster, (ref) => scheduleOf.get(ref))),
       },
       now,
       times.get(p.ref) ?? [],

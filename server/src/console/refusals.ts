@@ -100,6 +100,10 @@ export const refusalCodes = [
   "calendar_day_not_found",
   "calendar_year_invalid",
   "calendar_file_invalid",
+  // Rosters.
+  "bad_month",
+  "roster_bad_change",
+  "roster_needs_consent",
   // By status, for a refusal that names no code of its own.
   "bad_request",
   "forbidden",

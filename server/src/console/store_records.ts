@@ -7,6 +7,7 @@ import type { Person, PointsOf, SharedPoint, Team } from "./console_types";
 import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
 import type { Role, Scope } from "./roles";
+import type { RosterStore } from "./roster_store";
 import type { WorkRulesStore } from "./work_rules_store";
 
 export type { AuditRecord } from "../audit_line";
@@ -293,6 +294,8 @@ export interface ConsoleStore extends CorrectionStore {
   closes(): CloseStore;
   /** Everyone in the scope with their team, by user id. */
   peopleWithTeams(scope?: Scope): Promise<(PersonRef & { teamRef: number | null })[]>;
+  /** Rosters: shifts and days off by person and date. */
+  roster(): RosterStore;
   /** The company's IANA zone. */
   timeZone(): Promise<string>;
   setTimeZone(zone: string): Promise<void>;

@@ -1,10 +1,12 @@
 // Schedules, who works which, and the holiday calendar: what the month's statuses are judged by.
 import { type CalendarEntry, HolidayCalendar } from "../attendance/calendar";
+import type { Roster } from "../attendance/roster";
 import type { Schedule } from "../attendance/schedule";
 import { SHIPPED_CALENDARS } from "../attendance/shipped_calendars";
 import type { LocalDate, Weekday } from "../attendance/zoned_time";
 import type { SqlValue, Storage } from "../storage/storage";
 import { uniqueViolation } from "./corrections_store";
+import { RosterStore } from "./roster_store";
 
 type Db = Pick<Storage, "get" | "all" | "run" | "inTransaction">;
 
@@ -169,11 +171,12 @@ export class WorkRulesStore {
       throw new RuleError(409, "schedule_is_default", "The company's default schedule stays");
     }
     const used = await this.db.get<{ n: number }>(
-      `SELECT (SELECT COUNT(*) FROM teams WHERE schedule_ref = ?) + (SELECT COUNT(*) FROM users WHERE schedule_ref = ?) AS n`,
-      [ref, ref],
+      `SELECT (SELECT COUNT(*) FROM teams WHERE schedule_ref = ?) + (SELECT COUNT(*) FROM users WHERE schedule_ref = ?)
+            + (SELECT COUNT(*) FROM roster_days WHERE schedule_ref = ?) AS n`,
+      [ref, ref, ref],
     );
     if (Number(used?.n ?? 0) > 0)
-      throw new RuleError(409, "schedule_in_use", "Teams or people work this schedule");
+      throw new RuleError(409, "schedule_in_use", "Teams, people or rosters work this schedule");
     const { changes } = await this.db.run("DELETE FROM schedules WHERE id = ?", [ref]);
     if (changes === 0) throw new RuleError(404, "schedule_not_found", "No such schedule");
   }
@@ -213,6 +216,11 @@ export class WorkRulesStore {
   }
 
   /** Each person's schedule in force (their own, their team's, the default), name and dates. */
+  /** The rosters of `userRefs` over `from` … `to`: the days they set over the weekly schedule. */
+  rosters(userRefs: readonly number[], from: LocalDate, to: LocalDate): Promise<Map<number, Roster>> {
+    return new RosterStore(this.db).rosters(userRefs, from, to);
+  }
+
   async rulesOf(userRefs: readonly number[]): Promise<Map<number, PersonRules>> {
     const fallback = await this.defaultScheduleRef();
     const out = new Map<number, PersonRules>();
