@@ -95,8 +95,6 @@ export function periodExceptions(
       kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs);
       kindsBySchedule.set(schedule, kinds);
     }
-    const start = schedule.start;
-    const end = schedule.end;
     const row = (j: number, kind: ExceptionKind, minutes: number): ExceptionRow => ({
       date: days.plan[j].frame.date,
       userId,
@@ -106,8 +104,9 @@ export function periodExceptions(
       minutes,
       first: days.count[j] > 0 ? hhmm(days.first[j], zone) : null,
       last: days.count[j] > 1 ? hhmm(days.last[j], zone) : null,
-      shiftStart: start,
-      shiftEnd: end,
+      // The day's own shift: a roster can give a day another schedule's.
+      shiftStart: hhmm(days.plan[j].frame.start, zone),
+      shiftEnd: hhmm(days.plan[j].frame.end, zone),
     });
     let worked = false;
     for (let j = 0; j < days.length; j++) {
