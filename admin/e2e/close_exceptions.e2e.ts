@@ -1,7 +1,8 @@
 // HR works the demo company's exceptions (異常) in Chromium against the real server: a forgotten
 // clock-out mended from its row, the period closed, a correction on a closed day refused, and the
 // period reopened with a reason that the audit trail keeps. The period ends yesterday, and is open
-// again at the end, so the journeys after it see the days as they were.
+// again at the end, so the journeys after it see the days as they were. It runs before console.e2e.ts,
+// whose last journey locks the address out of signing in.
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 
