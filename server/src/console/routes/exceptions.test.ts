@@ -212,6 +212,15 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     );
     expect((await admin.post("/people/demo/clockins", add)).status).toBe(200);
     expect((await admin.list()).closes).toEqual([]);
+    expect((await admin.get<{ closes: unknown[] }>("/closes")).json.closes).toMatchObject([
+      {
+        from: "2026-12-14",
+        to: "2026-12-20",
+        closedBy: "boss",
+        reopenedBy: "boss",
+        reopenReason: "補登漏掉的打卡",
+      },
+    ]);
     const trail = await server.db.all<{ action: string; target: string; detail: string }>(
       "SELECT action, target, detail FROM audit_trail WHERE action LIKE 'period-%' ORDER BY id",
     );
