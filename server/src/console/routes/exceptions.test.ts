@@ -230,7 +230,10 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     ]);
   });
 
-  it("counts a night shift's morning clock-out with the closed evening it belongs to", async () => {
+  it.each([
+    ["a weekly night shift", "weekly"],
+    ["a night shift rostered on the day", "roster"],
+  ])("counts %s's morning clock-out with the closed evening it belongs to", async (_, how) => {
     const { server, admin } = await start();
     const store = new SqlConsoleStore(server.db);
     const rules = store.workRules();
@@ -242,12 +245,23 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
       breakMinutes: 60,
       graceMinutes: 5,
     });
-    await rules.setPersonSchedule("demo", night);
+    if (how === "weekly") await rules.setPersonSchedule("demo", night);
+    const add = { date: "2026-12-21", time: "05:50", reason: "忘記打卡" };
+    if (how === "roster") {
+      // On the day schedule 05:50 opens the 21st.
+      expect((await admin.post("/people/demo/clockins", add)).status).toBe(200);
+      const userRef = (await server.db.user("demo"))!.ref;
+      await store
+        .roster()
+        .save(
+          [{ userRef, date: "2026-12-20", entry: { scheduleRef: night }, consent: "同意" }],
+          "boss",
+          clock,
+        );
+    }
     expect((await admin.post("/closes", { from: "2026-12-14", to: "2026-12-20" })).status).toBe(200);
     // 05:50 on the 21st ends the shift of the 20th, which is closed.
-    expect(
-      await admin.post("/people/demo/clockins", { date: "2026-12-21", time: "05:50", reason: "忘記打卡" }),
-    ).toMatchObject({
+    expect(await admin.post("/people/demo/clockins", { ...add, time: "05:55" })).toMatchObject({
       json: { code: "day_closed" },
     });
   });
