@@ -2,13 +2,14 @@
 // (`judgeEach`), kept where something needs HR: late, left early, a missing clock-in, absent, time
 // past the shift, and the law's warnings on single days. Mended, the day judges clean and its row
 // is gone: nothing is stored.
-import { type DayKind, DEFAULT_CYCLE, dayKind } from "../attendance/day_kind";
+import { type DayKind, DEFAULT_CYCLE } from "../attendance/day_kind";
 import {
   DEFAULT_SHIFT_CHANGE_REST_MINUTES,
   dayWarnings,
   type WarningCode,
   type WarningDay,
 } from "../attendance/labour_warnings";
+import { type Roster, rosterDayKind } from "../attendance/roster";
 import { zonedClock } from "../attendance/zoned_time";
 import {
   ABSENT,
@@ -61,11 +62,12 @@ export interface ExceptionRow {
 
 const hhmm = (ms: number, zone: string) => zonedClock(ms, zone).slice(0, 5);
 
-/** Per schedule, each date's kind as the law counts work on it. */
+/** Each date's kind as the law counts work on it, by the schedule and, where there is one, the roster. */
 function kindsOf(
   plans: readonly DayPlan[],
   schedule: ScheduleRecord,
   inputs: PeriodInputs<unknown>,
+  roster: Roster | undefined,
 ): DayKind[] {
   const rules = {
     workdays: schedule.workdays,
@@ -75,7 +77,7 @@ function kindsOf(
     annualLeaveDays: new Set<string>(),
     typhoonDays: new Set<string>(),
   };
-  return plans.filter((p) => p.inPeriod).map((p) => dayKind(p.frame.date, rules));
+  return plans.filter((p) => p.inPeriod).map((p) => rosterDayKind(p.frame.date, rules, roster));
 }
 
 /** The exceptions of `ask.people`, `teamOf[k]` the k-th person's team, by date, then person. */
@@ -90,10 +92,12 @@ export function periodExceptions(
   judgeEach(ask, inputs, (k, displayName, schedule, days) => {
     const userId = ask.people[k].userId;
     const teamRef = teamOf[k] ?? null;
-    let kinds = kindsBySchedule.get(schedule);
+    // Without a roster, everyone on a schedule shares its kinds of day.
+    const roster = inputs.rosters.get(ask.people[k].ref);
+    let kinds = roster ? undefined : kindsBySchedule.get(schedule);
     if (!kinds) {
-      kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs);
-      kindsBySchedule.set(schedule, kinds);
+      kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs, roster);
+      if (!roster) kindsBySchedule.set(schedule, kinds);
     }
     const row = (j: number, kind: ExceptionKind, minutes: number): ExceptionRow => ({
       date: days.plan[j].frame.date,

@@ -152,6 +152,23 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     });
   });
 
+  it("judges the law's day kinds by the roster: a 例假 moved to Saturday makes Sunday's work no 例假 worked", async () => {
+    const { server, admin } = await start();
+    const store = new SqlConsoleStore(server.db);
+    const userRef = (await server.db.user("demo"))!.ref;
+    const weekday = await store.workRules().defaultScheduleRef();
+    await store.roster().save(
+      [
+        { userRef, date: "2026-12-19", entry: { off: "regular_off" }, consent: "同意" },
+        { userRef, date: "2026-12-20", entry: { scheduleRef: weekday }, consent: "同意" },
+      ],
+      "boss",
+      clock,
+    );
+    const warnings = (await admin.list("&kind=warning")).rows.map((r) => [r.date, r.code]);
+    expect(warnings).toEqual([["2026-12-20", "over_12_hours"]]);
+  });
+
   it("drops a row once its cause is mended", async () => {
     const { admin } = await start();
     const added = await admin.post("/people/demo/clockins", {
