@@ -1,10 +1,9 @@
 // A big period table goes out as it is written, a few people at a time, byte for byte the answer
 // written whole; it waits its turn as a long read, and gives way to clock-ins meanwhile.
 import { afterEach, describe, expect, it } from "vitest";
-import { instantAt } from "../../attendance/zoned_time";
+import { instantAt, zoneSpan } from "../../attendance/zoned_time";
 import { hashToken } from "../../auth";
-import { zoneSpan } from "../../company_zone";
-import { formatLocalDateTime } from "../../local_time";
+import { formatLocalDateTime } from "../../testing/local_time";
 import { engines, freshDatabase } from "../../testing/test_engines";
 import { startTestServer, type TestServer } from "../../testing/test_server";
 import { addAdmin, SqlConsoleStore } from "../console_store";

@@ -2,14 +2,16 @@
 // people at a time. One person's period lists every clock-in as well, for corrections and the
 // employee's copy.
 import { Readable } from "node:stream";
-import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { Type } from "typebox";
 import { shiftFrames } from "../../attendance/day_status";
-import { zoneSpan } from "../../company_zone";
+import { zoneSpan } from "../../attendance/zoned_time";
 import { HttpError } from "../../http_error";
 import { UnknownUserError } from "../../storage/storage";
 import { hasUnsafeCharacters, unsafeCharactersReason } from "../../text_rules";
 import type { ConsoleStore, PersonRecord, PersonRef } from "../console_store";
-import type { PeriodPerson, PeriodTable } from "../console_types";
+import type { PeriodPerson } from "../console_types";
 import { clockInsByDay } from "../corrected_views";
 import { PointsOfPeople } from "../day_rows";
 import { periodTableBytes } from "../period_bytes";
@@ -18,8 +20,10 @@ import { datesOf } from "../period_fields";
 import { judgePeriod, loadPeriod, periodPerson } from "../period_report";
 import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { refusal } from "../refusals";
-import { pageOf, type Query } from "../request_fields";
+import { pageOf } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
+import { answers } from "../schemas/common";
+import { ColumnsTable, PeriodQuery, PeriodTable } from "../schemas/period";
 
 // At most a year of 2,732 people, or a month of everyone in a large company, in one answer.
 const maxPersonDays = 1_000_000;
@@ -28,9 +32,18 @@ const lightPersonDays = 50 * 366;
 // Writing a person-day of the table costs about a microsecond.
 const personDaysPerPart = 8000;
 
-export async function periodRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now } = options;
-  app.get<{ Querystring: Query }>("/period", async (request, reply): Promise<PeriodTable | Buffer> => {
+  const schema = {
+    tags: ["period"],
+    summary: "A period's days judged by the attendance rules, with totals, a page of people at a time",
+    querystring: PeriodQuery,
+    response: answers(Type.Union([PeriodTable, ColumnsTable])),
+  };
+  app.get("/period", { schema }, async (request, typedReply) => {
+    // The answer is written as bytes below: the schema's JSON, a part at a time.
+    const reply = typedReply as FastifyReply;
     const { from, to, days } = datesOf(request.query);
     const shape = request.query.shape ?? "";
     if (shape !== "" && shape !== "columns")

@@ -1,0 +1,160 @@
+// A period's table of days judged by the attendance rules, and the CSV export of it.
+import { Type } from "typebox";
+import { refusedAs } from "./common";
+import { ClockInHow } from "./today";
+
+const d = (description: string) => ({ description });
+const companyTime = d('the company\'s time, "yyyy-MM-ddTHH:mm:ss"');
+export const DayStatusCode = Type.Union([
+  Type.Literal("off"),
+  Type.Literal("present"),
+  Type.Literal("late"),
+  Type.Literal("left_early"),
+  Type.Literal("incomplete"),
+  Type.Literal("absent"),
+]);
+export const OffReasonCode = Type.Union([
+  Type.Literal("rest_day"),
+  Type.Literal("holiday"),
+  Type.Literal("before_start"),
+  Type.Literal("after_leaving"),
+  Type.Literal("to_come"),
+]);
+
+export const CorrectionInfo = Type.Object({
+  reason: Type.String(),
+  adminId: Type.String(),
+  at: Type.String(companyTime),
+});
+
+export const PeriodClockIn = Type.Object({
+  id: Type.Number(d("the clock-in's id, or for an added one its correction's id: what a void names")),
+  at: Type.String(companyTime),
+  how: ClockInHow,
+  added: Type.Union([CorrectionInfo, Type.Null()]),
+  voided: Type.Union([CorrectionInfo, Type.Null()], d("voided: it counts for nothing")),
+});
+
+export const PeriodDay = Type.Object({
+  date: Type.String(d('"yyyy-MM-dd"')),
+  status: DayStatusCode,
+  off: Type.Optional(OffReasonCode),
+  name: Type.Optional(Type.String(d("the calendar's name of the day (a holiday, a make-up workday)"))),
+  first: Type.Union([Type.String(), Type.Null()], d('"HH:mm:ss" in the company\'s zone; null: no clock-in')),
+  last: Type.Union([Type.String(), Type.Null()], d("null with fewer than two clock-ins")),
+  nextDay: Type.Optional(Type.Boolean(d("the last clock-in fell on the next date (a night shift)"))),
+  hours: Type.Number(d("last minus first, less the schedule's break, rounded to hundredths")),
+  count: Type.Number(),
+  late: Type.Optional(Type.Number(d("minutes late beyond the start, when past the grace"))),
+  early: Type.Optional(Type.Number(d("minutes left before the shift's end"))),
+  corrected: Type.Optional(Type.Boolean()),
+  inProgress: Type.Optional(Type.Boolean(d("today's shift, not over yet"))),
+  added: Type.Optional(Type.Number()),
+  voided: Type.Optional(Type.Number()),
+  clockIns: Type.Optional(Type.Array(PeriodClockIn, d("every clock-in of the day: for one person only"))),
+});
+
+export const PeriodTotalsView = Type.Object({
+  hours: Type.Number(),
+  overtimeHours: Type.Number(),
+  dailyOvertimeHours: Type.Number(),
+  weeklyOvertimeHours: Type.Number(),
+  restDayHours: Type.Number(),
+  late: Type.Number(),
+  leftEarly: Type.Number(),
+  absent: Type.Number(),
+  incomplete: Type.Number(),
+  corrected: Type.Number(),
+});
+
+export const PeriodPerson = Type.Object({
+  userId: Type.String(),
+  displayName: Type.String(),
+  schedule: Type.String(d("the name of the schedule the days were judged by")),
+  days: Type.Array(PeriodDay),
+  totals: PeriodTotalsView,
+});
+
+export const PeriodTable = Type.Object(
+  {
+    from: Type.String(),
+    to: Type.String(),
+    timeZone: Type.String(),
+    total: Type.Number(d("people in all, of whom `people` is the page from `offset`")),
+    offset: Type.Number(),
+    people: Type.Array(PeriodPerson),
+  },
+  d("a day an object; with shape=columns, ColumnsTable instead"),
+);
+
+const perDate = (description: string) => Type.Array(Type.Number(), d(description));
+
+/** The same table in columns (shape=columns): per person an array per field, a value per date. */
+export const ColumnsTable = Type.Object(
+  {
+    shape: Type.Literal("columns"),
+    from: Type.String(),
+    to: Type.String(),
+    timeZone: Type.String(),
+    total: Type.Number(),
+    offset: Type.Number(),
+    dates: Type.Array(Type.String(), d('the period\'s dates, "yyyy-MM-dd": every array follows them')),
+    names: Type.Array(
+      Type.Union([Type.String(), Type.Null()]),
+      d("the calendar's name of each date, or null"),
+    ),
+    people: Type.Array(
+      Type.Object({
+        userId: Type.String(),
+        displayName: Type.String(),
+        schedule: Type.String(),
+        days: Type.String(
+          d(
+            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come",
+          ),
+        ),
+        flags: Type.String(
+          d("a digit a date, the sum of 1 (last clock-in the next day), 2 (corrected), 4 (in progress)"),
+        ),
+        first: perDate("the first clock-in's second of the day in the company's zone, -1 without one"),
+        last: perDate("the last one's, -1 with fewer than two"),
+        hours: perDate("hundredths of an hour"),
+        count: perDate("clock-ins"),
+        late: perDate("minutes late, 0 when not"),
+        early: perDate("minutes left early, 0 when not"),
+        marks: Type.Array(
+          Type.Array(Type.Number()),
+          d("the days with corrections: [date's index, added, voided]"),
+        ),
+        totals: Type.Array(
+          Type.Number(),
+          d(
+            "hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours (hundredths), late, leftEarly, absent, incomplete, corrected",
+          ),
+        ),
+      }),
+    ),
+  },
+  d("the period's table in columns, a few MB for a whole company instead of tens"),
+);
+
+const dates = {
+  from: Type.String({ ...d('"yyyy-MM-dd"'), ...refusedAs("bad_period") }),
+  to: Type.String({ ...d('"yyyy-MM-dd", not before from'), ...refusedAs("bad_period") }),
+};
+
+export const PeriodQuery = Type.Object({
+  ...dates,
+  shape: Type.Optional(Type.String(d('"columns", or left out'))),
+  userId: Type.Optional(Type.String(d("one person's days, with their clock-ins"))),
+  q: Type.Optional(Type.String(d("people whose id or name holds it"))),
+  offset: Type.Optional(Type.String()),
+  limit: Type.Optional(Type.String(d("1 to 10,000; 50 when left out"))),
+});
+
+export const ExportQuery = Type.Object({
+  ...dates,
+  kind: Type.Optional(Type.String(d('"totals": a line per person; else a line per day'))),
+});
+
+export const CsvFile = Type.String(d("CSV text, UTF-8 with a byte order mark"));
