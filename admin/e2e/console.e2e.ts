@@ -54,6 +54,8 @@ async function addPerson(page: Page, userId: string, password: string): Promise<
   await expect(page.getByRole("status")).toHaveText(`已新增 ${userId}`);
 }
 
+const notClockedIn = /未打卡|\d\d:\d\d 上班|休息日|假日/;
+
 const rowOf = (page: Page, table: string, userId: string) =>
   page
     .getByTestId(table)
@@ -74,7 +76,8 @@ test("the demo admin signs in, and an employee's clock-in appears on today witho
   await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
   await expect(page.getByTestId("time-zone")).toHaveText("時間以公司時區 Asia/Taipei（UTC+08:00）顯示");
   const demo = rowOf(page, "today-table", "demo");
-  await expect(demo).toContainText("未打卡");
+  // Missing, or not due yet by the hour and day the journey runs at.
+  await expect(demo).toContainText(notClockedIn);
   // The demo company may have people in already, by the time of day the journey runs at.
   const present = page.getByTestId("present-count");
   await expect(present).toHaveText(/^\d+$/);
@@ -343,7 +346,7 @@ test("a script in a person's name is shown as text, never run", async ({ page })
   for (const name of names) await addPerson(page, name, "script-pass-1");
   for (const name of names) await expect(rowOf(page, "people-table", name)).toBeVisible();
   await openPage(page, "今日出勤");
-  for (const name of names) await expect(rowOf(page, "today-table", name)).toContainText("未打卡");
+  for (const name of names) await expect(rowOf(page, "today-table", name)).toContainText(notClockedIn);
   await openPage(page, "稽核紀錄");
   await expect(page.getByTestId("audit-table")).toContainText(names[1]);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();

@@ -79,6 +79,7 @@ export const refusalTexts: Record<RefusalCode, string> = {
   bad_point_kind: "請選擇 Beacon 或 GPS",
   bad_display_name: "姓名最多 64 個字，且不可含控制字元",
   leave_before_start: "離職日不可早於到職日",
+  start_date_required: "請填到職日：沒有到職日，過去的每個工作日都會算成缺勤",
   import_no_file: "請選擇 CSV 檔案",
   import_no_rows: "檔案中沒有人員資料",
   import_has_problems: "檔案中仍有錯誤，沒有匯入任何資料",

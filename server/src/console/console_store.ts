@@ -17,6 +17,7 @@ import type { BeaconPoint, PointsOf } from "./console_types";
 import type { ImportRow } from "./people_import";
 import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
+import { refusal } from "./refusals";
 import { everyone, type Scope } from "./roles";
 import type { ClockInRecord, ClockInsAfter, ConsoleStore, NewPerson, TodayStamp } from "./store_records";
 import { WorkRulesStore } from "./work_rules_store";
@@ -239,6 +240,10 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   async addPerson(person: NewPerson, scryptCost: number): Promise<void> {
     if (await this.storage.user(person.userId))
       throw new UsageError(`user ${person.userId} exists already`, "user_exists");
+    if (person.teamId !== undefined && person.teamId !== null) {
+      if (!(await this.storage.get("SELECT id FROM teams WHERE id = ?", [person.teamId])))
+        throw refusal(404, "unknown_team", "no such team");
+    }
     await addUser(
       this.storage,
       person.userId,
@@ -246,6 +251,11 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
       { allowGps: person.allowGps, deviceBound: person.deviceBound },
       scryptCost,
     );
+    await this.setProfile(person.userId, {
+      startDate: person.startDate,
+      displayName: person.displayName,
+      teamId: person.teamId,
+    });
   }
 
   async setPassword(userId: string, password: string, scryptCost: number): Promise<void> {

@@ -124,6 +124,9 @@ export function readPeopleCsv(
       if (row.startDate !== null && row.leaveDate !== null && row.leaveDate < row.startDate) {
         problem("leave_before_start", "the leaving date is before the start date");
       }
+      // As in the form: someone already there keeps their start date when the cell is empty.
+      if (row.startDate === null && !existing.has(row.userId))
+        problem("start_date_required", "a new person needs a start date");
     } catch {
       problem("bad_date", "dates must be yyyy-MM-dd");
     }

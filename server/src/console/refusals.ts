@@ -59,6 +59,7 @@ export const refusalCodes = [
   "bad_point_kind",
   "bad_display_name",
   "leave_before_start",
+  "start_date_required",
   "import_no_file",
   "import_no_rows",
   "import_has_problems",

@@ -7,6 +7,7 @@ import type { Download } from "../../shared/download_link";
 import { DownloadLink } from "../../shared/download_link";
 import { dayLabel } from "../../shared/format";
 import type { CompanyApi } from "../company/company_api";
+import { personHash } from "../period/copy_route";
 import { payPeriod, statusClass, statusText } from "../period/day_text";
 import type { PeriodApi } from "../period/period_api";
 import { exportUrl } from "./export_api";
@@ -83,11 +84,17 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
           cell: (c) => {
             const d = c.getValue();
             const times = d.first === null ? "" : `${d.first.slice(0, 5)}–${d.last?.slice(0, 5) ?? ""}`;
-            return (
+            const text = (
               <span className={statusClass(d)} title={times}>
                 {statusText(d)}
                 {d.status === "off" && times ? ` ${times}` : ""}
               </span>
+            );
+            // A day a forgotten clock-in leaves open: to the person's records, 補登 at that day.
+            return d.status === "incomplete" || d.status === "absent" ? (
+              <a href={personHash(c.row.original.userId, date)}>{text}</a>
+            ) : (
+              text
             );
           },
         }),

@@ -57,7 +57,7 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
   const good = [
     "\uFEFF員工編號,姓名,團隊,到職日,初始密碼",
     "e001,王小明,業務部,2026-01-05,wang-pass-1",
-    'e002,"林, 美玲",業務部,,lin-pass-01',
+    'e002,"林, 美玲",業務部,2026-02-02,lin-pass-01',
     "demo,示範帳號,總務部,2025-03-01,",
     "",
   ].join("\r\n");
@@ -83,7 +83,7 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
         userId: "e002",
         displayName: "林, 美玲",
         team: "業務部",
-        startDate: null,
+        startDate: "2026-02-02",
         leaveDate: null,
         isNew: true,
         setsPassword: true,
@@ -121,12 +121,13 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
     const csv = [
       "employee id,name,team,start date,leave date,password",
       "e001,王小明,業務部,2026-01-05,,wang-pass-1",
-      "e001,又一個,業務部,,,wang-pass-1",
+      "e001,又一個,業務部,2026-01-05,,wang-pass-1",
       "e003,陳,業務部,2026-13-01,,chen-pass-1",
       "e004,李,業務部,2026-02-01,2026-01-31,lee-pass-01",
-      "e005,張,業務部,,,",
-      "e006,趙,業務部,,,short",
-      "e007,a\u202eb,業務部,,,zhao-pass-1",
+      "e005,張,業務部,2026-01-05,,",
+      "e006,趙,業務部,2026-01-05,,short",
+      "e007,a\u202eb,業務部,2026-01-05,,zhao-pass-1",
+      "e008,周,業務部,,,zhou-pass-1",
     ].join("\n");
     const preview = await post("/people/import/preview", { csv });
     expect((preview.body.problems as { line: number; code: string }[]).map((p) => [p.line, p.code])).toEqual([
@@ -136,6 +137,7 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
       [6, "import_password_needed"],
       [7, "bad_password"],
       [8, "bad_display_name"],
+      [9, "start_date_required"],
     ]);
     const applied = await post("/people/import/apply", { csv });
     expect([applied.status, applied.body.code]).toEqual([400, "import_has_problems"]);
