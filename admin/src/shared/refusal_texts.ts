@@ -62,6 +62,7 @@ export const refusalTexts: Record<RefusalCode, string> = {
   calendar_day_not_found: "這一天沒有行事曆設定",
   calendar_year_invalid: "年份不正確",
   calendar_file_invalid: "檔案無法讀取",
+  calendar_part_year: "檔案只涵蓋部分日期：請先確認以它取代整年，再匯入",
   bad_team_name: "團隊名稱須為 1 到 64 個字，且不可含控制字元",
   bad_point_name: "打卡點名稱須為 1 到 64 個字，且不可含控制字元",
   bad_major: "主編號必須是 0 到 65535 的整數",

@@ -91,6 +91,7 @@ export const refusalCodes = [
   "calendar_day_not_found",
   "calendar_year_invalid",
   "calendar_file_invalid",
+  "calendar_part_year",
   // By status, for a refusal that names no code of its own.
   "bad_request",
   "forbidden",

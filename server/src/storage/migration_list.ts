@@ -34,6 +34,7 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   // A TRUNCATE of the voids would bring voided clock-ins back without a row trigger seeing it.
   // SQLite has no TRUNCATE; its DELETE trigger covers every way, so its step does nothing.
   { version: 1007, name: "voids of added clock-ins kept from TRUNCATE too" },
+  { version: 1040, name: "holidays on weekends added to the shipped office calendars already put in" },
 ];
 
 export class MigrationError extends Error {}
