@@ -38,7 +38,7 @@ test("at 390 px the header takes a few lines, each tab on one", async ({ page })
   const tabs = page.getByRole("navigation").getByRole("link");
   for (const tab of await tabs.all()) {
     const box = (await tab.boundingBox())!;
-    expect(box.height, await tab.textContent()).toBeLessThan(40);
+    expect(box.height, (await tab.textContent()) ?? "").toBeLessThan(40);
   }
   // The tabs scroll sideways rather than wrap: a tab past the edge is reached and opens its page.
   await open(page, "管理員");

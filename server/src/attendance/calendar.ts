@@ -1,5 +1,8 @@
 import { isLocalDate, type LocalDate, weekdayOf } from "./zoned_time";
 
+/** The longest name of a calendar day, however it comes in. */
+export const maxCalendarNameLength = 40;
+
 /** A dated exception to the weekly schedule: a day off, or a make-up workday (補班日). */
 export type CalendarEntry =
   { date: LocalDate; kind: "holiday"; name: string } | { date: LocalDate; kind: "workday"; name: string };
@@ -81,7 +84,11 @@ const COLUMNS = ["西元日期", "星期", "是否放假", "備註"] as const;
  * becomes a holiday named by 備註; a Saturday or Sunday worked becomes a make-up workday; every
  * other row is what the weekly schedule says already. All or nothing.
  */
-export function parseOfficeCalendarCsv(bytes: Uint8Array): OfficeCalendarParse {
+export function parseOfficeCalendarCsv(
+  bytes: Uint8Array,
+  /** Why a 備註 cannot be a day's name, or undefined when it can: the caller's text rule. */
+  nameProblem: (name: string) => string | undefined = () => undefined,
+): OfficeCalendarParse {
   const errors: CsvRowError[] = [];
   const lines = decodeLines(bytes, errors);
   if (errors.length > 0) return { ok: false, errors };
@@ -134,6 +141,11 @@ export function parseOfficeCalendarCsv(bytes: Uint8Array): OfficeCalendarParse {
       continue;
     }
     const note = cells[noteAt];
+    const problem = nameProblem(note);
+    if (problem !== undefined) {
+      errors.push({ row, message: problem });
+      continue;
+    }
     const weekend = weekday >= 6;
     // A named day off on a weekend is a holiday too: a schedule that works Saturdays has it off.
     if (off === "2" && (!weekend || note !== ""))

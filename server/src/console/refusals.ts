@@ -26,6 +26,8 @@ export const refusalCodes = [
   "bad_period",
   "period_reversed",
   "period_too_long",
+  "period_too_large",
+  "too_many_reads",
   "bad_date",
   "bad_actor_kind",
   // People and their points.
@@ -50,6 +52,7 @@ export const refusalCodes = [
   "reason_too_long",
   "reason_unsafe",
   "clockin_in_future",
+  "clockin_too_early",
   "clockin_time_invalid",
   "clockin_already_voided",
   "clockin_not_found",

@@ -3,7 +3,7 @@ import type { ClockIn } from "../attendance/day_status";
 import type { AuditRecord } from "../audit_line";
 import type { AuditPage, AuditSearch } from "./audit_store";
 import type { Person, PointsOf, SharedPoint, Team } from "./console_types";
-import type { ImportRow } from "./people_import";
+import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
 import type { Role, Scope } from "./roles";
 import type { WorkRulesStore } from "./work_rules_store";
@@ -252,6 +252,8 @@ export interface ConsoleStore extends CorrectionStore {
   ): Promise<PersonRecord[]>;
   /** As `people`, with only what a page of the period table needs: for everyone, the rest costs more than the table. */
   peopleRefs(page: { offset: number; limit: number }, scope?: Scope): Promise<PersonRef[]>;
+  /** Up to `limit` people by user id after `afterUserId` ("" for the first): pages that hold as people come and go. */
+  peopleRefsAfter(afterUserId: string, limit: number, scope?: Scope): Promise<PersonRef[]>;
   countPeople(scope?: Scope): Promise<number>;
   /** Whether the person is there and in the scope. */
   inScope(userId: string, scope: Scope): Promise<boolean>;
@@ -296,7 +298,8 @@ export interface ConsoleStore extends CorrectionStore {
   /** These people, by user id. */
   peopleOf(userRefs: readonly number[], scope?: Scope): Promise<PersonRecord[]>;
   setProfile(userId: string, changes: ProfileChanges): Promise<void>;
-  existingUserIds(userIds: readonly string[]): Promise<Set<string>>;
+  /** Those of the user ids that are people already, with their dates. */
+  existingPeople(userIds: readonly string[]): Promise<Map<string, StoredDates>>;
   importPeople(
     rows: readonly ImportRow[],
     hashes: ReadonlyMap<string, string>,
