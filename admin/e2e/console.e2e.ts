@@ -267,7 +267,9 @@ test("HR imports people from a CSV file with Chinese names, after a preview that
   await expect(page.getByTestId("import-problems")).toHaveText("第 2 行：新人員需要初始密碼");
   await expect(page.getByRole("button", { name: /^匯入/ })).toBeDisabled();
   // A file broken throughout: the first problems listed, the rest counted.
-  await file.setInputFiles(csv(["員工編號,姓名", ...Array.from({ length: 150 }, (_, i) => `n${i},名`)]));
+  await file.setInputFiles(
+    csv(["員工編號,姓名,到職日", ...Array.from({ length: 150 }, (_, i) => `n${i},名,2026-01-05`)]),
+  );
   const problems = page.getByTestId("import-problems").locator("li");
   await expect(problems).toHaveCount(101);
   await expect(problems.last()).toHaveText("另有 50 個錯誤未列出");
@@ -277,7 +279,7 @@ test("HR imports people from a CSV file with Chinese names, after a preview that
     csv([
       "員工編號,姓名,團隊,到職日,初始密碼",
       "e900,陳大文,業務部,2026-02-01,chen-pass-9",
-      "e901,黃小華,研發部,,huang-pass-1",
+      "e901,黃小華,研發部,2026-03-02,huang-pass-1",
     ]),
   );
   await expect(page.getByTestId("import-preview").locator("tbody tr")).toHaveCount(2);
@@ -378,7 +380,7 @@ test("screenshots of each page", async ({ page }, info) => {
       await expect(page.getByTestId("beacon-table").locator("tbody tr")).toHaveCount(2);
     }
     if (label === "人員") {
-      await rowOf(page, "people-table", "王小明").getByRole("button", { name: "打卡紀錄" }).click();
+      await rowOf(page, "people-table", "王小明").getByRole("link", { name: "打卡紀錄" }).click();
       await expect(page.getByTestId("person-totals")).toContainText("班別 標準班");
     }
     await page.waitForTimeout(300);
