@@ -87,7 +87,10 @@ try {
       await page.getByRole("navigation").getByRole("link", { name: label, exact: true }).click();
       await page.waitForLoadState("networkidle");
       // The calendar at the Lunar New Year: holidays on a weekend and the days that make up for them.
-      if (name === "calendar") await page.getByLabel("月份").fill("2027-02");
+      if (name === "calendar") {
+        await page.getByLabel("月份").fill("2027-02");
+        await page.locator("main h2").click();
+      }
       await page.waitForTimeout(300);
       await shot(`${name}${suffix}`);
     }

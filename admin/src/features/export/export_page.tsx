@@ -85,7 +85,7 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & PeopleApi & 
       }),
       col.accessor((p) => p.totals.overtimeHours, {
         id: "overtime",
-        header: "加班時數",
+        header: "加班",
         cell: (c) => c.getValue().toFixed(2),
       }),
       col.accessor((p) => p.totals.late, { id: "late", header: "遲到" }),
