@@ -50,6 +50,7 @@ test.beforeAll(async ({ request }) => {
       password: "person-pass-1",
       allowGps: true,
       deviceBound: false,
+      startDate: "2026-01-05",
     });
     expect(res.status()).toBe(200);
   }

@@ -62,6 +62,7 @@ export const refusalCodes = [
   "bad_point_kind",
   "bad_display_name",
   "leave_before_start",
+  "start_date_required",
   "import_no_file",
   "import_no_rows",
   "import_has_problems",
@@ -93,6 +94,7 @@ export const refusalCodes = [
   "calendar_day_not_found",
   "calendar_year_invalid",
   "calendar_file_invalid",
+  "calendar_part_year",
   // By status, for a refusal that names no code of its own.
   "bad_request",
   "forbidden",

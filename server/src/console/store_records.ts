@@ -193,6 +193,9 @@ export interface NewPerson {
   password: string;
   allowGps: boolean;
   deviceBound: boolean;
+  startDate: string;
+  displayName?: string;
+  teamId?: number | null;
 }
 
 /**

@@ -140,7 +140,7 @@ export function EmployeeCopy({
                 <td>{i === 0 ? dayLabel(d.date) : ""}</td>
                 <td className="time">{minuteOf(c.at)}</td>
                 <td>{c.how.method === "added" ? "人工補登" : howText(c.how)}</td>
-                <td>
+                <td className="copy-note">
                   <CorrectionNote c={c} />
                 </td>
                 {i === 0 ? dayCells : <td colSpan={columns - 4} />}
