@@ -3,15 +3,17 @@
 // nothing to the clock-in endpoints.
 import { fileURLToPath } from "node:url";
 import cookie from "@fastify/cookie";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { HttpError } from "../http_error";
 import { UsageError } from "../people_commands";
 import { retryAfterSeconds } from "../storage/availability";
 import { UnknownUserError } from "../storage/storage";
 import { addConsoleGuard } from "./guard";
-import { refusal, refusalCodeOf } from "./refusals";
+import { HeavyReads } from "./read_pace";
+import { refusal, refusalCodeOf, schemaRefusalCode } from "./refusals";
 import type { ConsoleOptions } from "./route_options";
 import { adminsRoutes } from "./routes/admins";
+import { apiDocumentRoutes } from "./routes/api_document";
 import { auditRoutes } from "./routes/audit";
 import { calendarRoutes } from "./routes/calendar";
 import { companyRoutes } from "./routes/company";
@@ -47,6 +49,7 @@ const apiRoutes = [
   companyRoutes,
   scheduleRoutes,
   calendarRoutes,
+  apiDocumentRoutes,
 ];
 
 export async function consolePlugin(
@@ -54,6 +57,7 @@ export async function consolePlugin(
   { prefix: _prefix, ...options }: ConsoleOptions & { prefix?: string },
 ): Promise<void> {
   // The routes get the options without the console's prefix, which is theirs already.
+  options.heavyReads ??= new HeavyReads();
   await app.register(cookie);
   // The server takes only forms; the console speaks JSON, and only within this plugin.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
@@ -67,11 +71,19 @@ export async function consolePlugin(
     }
   });
 
+  // The routes' schemas describe the answers; they go out as JSON.stringify writes them, as before.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // A change without a body is read as an empty one: its schema then names what is missing.
+  app.addHook("preValidation", async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+
   // Every refusal with its code, which the pages say in their words; the message is for people
   // reading the API.
   const refuse = (reply: FastifyReply, status: number, message: string, code?: string) =>
     reply.code(status).send({ message, code: refusalCodeOf(status, code) });
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return refuse(reply, 400, err.message, schemaRefusalCode(err.validation));
     if (err instanceof RuleError) {
       const { message, code, problems } = err;
       const answer = { message, code: refusalCodeOf(err.status, code) };

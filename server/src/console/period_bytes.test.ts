@@ -100,6 +100,9 @@ describe.each(engines)("the month table as bytes on %s", (engine) => {
     await clockIn("alice", saturday, "19:00");
     await clockIn("alice", day(18), "01:30", true);
     await clockIn("alice", today, "09:20");
+    // Dave out and back in before today's shift ends: not yet leaving early.
+    await clockIn("dave", today, "08:58");
+    await clockIn("dave", today, "10:30");
     // Bob's nights, across the date and, in Berlin, across the clocks going back.
     for (let n = 0; n < 30; n++) {
       const d = day(n);

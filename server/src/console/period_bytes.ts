@@ -1,7 +1,7 @@
 // The month table of a page of people written straight to bytes, from the days `judgeEach` judges:
 // no day object, no row object and no JSON text in between, which for everyone at once cost three
 // times the judging itself.
-import { zonedClock } from "../company_zone";
+import { zonedClock } from "../attendance/zoned_time";
 import {
   ABSENT,
   AFTER_LEAVING,
@@ -99,6 +99,18 @@ export interface TableHead {
   offset: number;
 }
 
+/**
+ * Which part of the answer a page of its people writes: `index`, where the first of them stands
+ * among all; `head` and `tail`, whether the page opens and closes the answer.
+ */
+export interface TablePart {
+  index: number;
+  head: boolean;
+  tail: boolean;
+}
+
+export const wholeTable: TablePart = { index: 0, head: true, tail: true };
+
 export type MarksOf = (refs: readonly number[]) => Promise<Map<number, Map<string, DayCorrections>>>;
 
 /** What a page's table is made from: the judging's inputs and the corrections' marks. */
@@ -143,27 +155,30 @@ export async function periodTableBytes(
   rules: WorkRulesStore,
   clockIns: InstantSource,
   marksOf: MarksOf,
+  part: TablePart = wholeTable,
 ): Promise<Buffer> {
   const { inputs, marks } = await tableInputs(ask, rules, clockIns, marksOf);
   const { from, to, zone } = ask;
   const dates =
     Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
   const out = new Bytes(ask.people.length * (dates + 1) * 140 + 1024);
-  out.add(
-    `{"from":${JSON.stringify(from)},"to":${JSON.stringify(to)},"timeZone":${JSON.stringify(zone)},"total":${head.total},"offset":${head.offset},"people":[`,
-  );
+  if (part.head) {
+    out.add(
+      `{"from":${JSON.stringify(from)},"to":${JSON.stringify(to)},"timeZone":${JSON.stringify(zone)},"total":${head.total},"offset":${head.offset},"people":[`,
+    );
+  }
   judgeEach(ask, inputs, (k, displayName, schedule, days) => {
     const p = ask.people[k];
     // Names apart: one of them in Chinese would make the whole text two bytes a character.
     out.add(
-      `${k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)},"days":[`,
+      `${part.index + k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)},"days":[`,
     );
     writeDays(out, days, marks.get(p.ref), zone);
     out.ascii(
       `],"totals":{"hours":${hours(days.worked)},"overtimeHours":${hours(days.daily + days.weekly + days.restDay)},"dailyOvertimeHours":${hours(days.daily)},"weeklyOvertimeHours":${hours(days.weekly)},"restDayHours":${hours(days.restDay)},"late":${days.daysLate},"leftEarly":${days.daysLeftEarly},"absent":${days.daysAbsent},"incomplete":${days.daysIncomplete},"corrected":${days.daysCorrected}}}`,
     );
   });
-  out.ascii("]}");
+  if (part.tail) out.ascii("]}");
   return out.done();
 }
 

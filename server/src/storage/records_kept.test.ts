@@ -1,7 +1,7 @@
 // Attendance records on both engines: kept as recorded, and kept five years whoever asks.
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { formatLocalDateTime } from "../local_time";
+import { formatLocalDateTime } from "../testing/local_time";
 import { type EngineName, engines, freshDatabase } from "../testing/test_engines";
 import { openStorage, type Storage } from "./storage";
 

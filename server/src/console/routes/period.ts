@@ -1,27 +1,49 @@
 // A period's table: each person's days with their statuses and the period's totals, a page of
 // people at a time. One person's period lists every clock-in as well, for corrections and the
 // employee's copy.
-import type { FastifyInstance } from "fastify";
+import { Readable } from "node:stream";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { shiftFrames } from "../../attendance/day_status";
-import { zoneSpan } from "../../company_zone";
+import { zoneSpan } from "../../attendance/zoned_time";
 import { HttpError } from "../../http_error";
 import { UnknownUserError } from "../../storage/storage";
 import { hasUnsafeCharacters, unsafeCharactersReason } from "../../text_rules";
 import type { ConsoleStore, PersonRecord, PersonRef } from "../console_store";
-import type { PeriodPerson, PeriodTable } from "../console_types";
+import type { PeriodPerson } from "../console_types";
 import { clockInsByDay } from "../corrected_views";
 import { PointsOfPeople } from "../day_rows";
 import { periodTableBytes } from "../period_bytes";
 import { periodTableColumns } from "../period_columns";
 import { datesOf } from "../period_fields";
 import { judgePeriod, loadPeriod, periodPerson } from "../period_report";
+import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { refusal } from "../refusals";
-import { pageOf, type Query } from "../request_fields";
+import { pageOf } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
+import { answers } from "../schemas/common";
+import { PeriodQuery, PeriodTable } from "../schemas/period";
 
-export async function periodRoutes(app: FastifyInstance, { store, now }: ConsoleOptions): Promise<void> {
-  app.get<{ Querystring: Query }>("/period", async (request, reply): Promise<PeriodTable | Buffer> => {
-    const { from, to } = datesOf(request.query);
+// At most a year of 2,732 people, or a month of everyone in a large company, in one answer.
+const maxPersonDays = 1_000_000;
+// Past this an answer is a long read; the console's page, 50 people for up to a year, is not.
+const lightPersonDays = 50 * 366;
+// Writing a person-day of the table costs about a microsecond.
+const personDaysPerPart = 8000;
+
+export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, now } = options;
+  const schema = {
+    tags: ["period"],
+    summary: "A period's days judged by the attendance rules, with totals, a page of people at a time",
+    querystring: PeriodQuery,
+    response: answers(PeriodTable),
+  };
+  app.get("/period", { schema }, async (request, typedReply) => {
+    // The answer is written as bytes below: the schema's JSON, a part at a time.
+    const reply = typedReply as FastifyReply;
+    const { from, to, days } = datesOf(request.query);
     const shape = request.query.shape ?? "";
     if (shape !== "" && shape !== "columns")
       throw refusal(400, "bad_shape", 'shape must be "columns" or left out');
@@ -42,6 +64,9 @@ export async function periodRoutes(app: FastifyInstance, { store, now }: Console
       return { from, to, timeZone: zone, total: 1, offset: 0, people: rows };
     }
     const page = pageOf(request.query);
+    if (page.limit * days.length > maxPersonDays) {
+      throw refusal(400, "period_too_large", `limit × days must be at most ${maxPersonDays}`);
+    }
     const term = (request.query.q ?? "").trim();
     if (hasUnsafeCharacters(term))
       throw new HttpError(400, `Field "q" ${unsafeCharactersReason}`, "unsafe_characters");
@@ -54,18 +79,39 @@ export async function periodRoutes(app: FastifyInstance, { store, now }: Console
         store.countPeople(request.scope),
       ]);
     }
+    // A long read waits its turn; the console's own pages of 50 people never have to.
+    const release =
+      people.length * days.length > lightPersonDays ? await heavyReadTurn(options, request, reply) : () => {};
     const zone = await store.timeZone();
     const span = zoneSpan(from, to, zone);
     // A page of people, up to everyone: written as bytes, the same JSON without its objects, or
-    // its columns.
-    const bytes = await (shape === "columns" ? periodTableColumns : periodTableBytes)(
-      { people, from, to, now: t, zone },
-      { total, offset: page.offset },
-      store.workRules(),
-      (a, b, refs) => store.instantsForPeriod(a, b, refs),
-      (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
-    );
-    return reply.type("application/json; charset=utf-8").send(bytes);
+    // its columns, a few people at a time.
+    const pageSize = peoplePerPage(days.length, personDaysPerPart);
+    const part = (index: number) =>
+      (shape === "columns" ? periodTableColumns : periodTableBytes)(
+        { people: people.slice(index, index + pageSize), from, to, now: t, zone },
+        { total, offset: page.offset },
+        store.workRules(),
+        (a, b, refs) => store.instantsForPeriod(a, b, refs),
+        (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
+        { index, head: index === 0, tail: index + pageSize >= people.length },
+      );
+    const first = await part(0);
+    reply.type("application/json; charset=utf-8");
+    if (people.length <= pageSize) return reply.send(first);
+    // The rest as it is written, so that the answer is never whole in memory.
+    async function* rest() {
+      try {
+        yield first;
+        for (let index = pageSize; index < people.length; index += pageSize) {
+          await giveWay();
+          yield await part(index);
+        }
+      } finally {
+        release();
+      }
+    }
+    return reply.send(Readable.from(rest(), { objectMode: false }));
   });
 }
 
