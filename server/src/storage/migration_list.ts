@@ -38,6 +38,7 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   // one past the five-year check. SQLite's REPLACE deletes without the delete triggers (unless
   // recursive triggers are on), so an insert that would replace a record is refused too.
   { version: 1008, name: "clock-ins, corrections and voids never change" },
+  { version: 1060, name: "the employee's page: its sessions, requests for a forgotten clock-in" },
 ];
 
 export class MigrationError extends Error {}
