@@ -151,9 +151,16 @@ export function MonthView({
             </div>
             <div className="wide" data-testid="annual-leave">
               <span className="quiet">特休</span>{" "}
-              {data.annualLeave
-                ? `本年度 ${data.annualLeave.entitled} 天（${data.annualLeave.opens} 至 ${data.annualLeave.closes}）`
-                : "尚未取得（未滿六個月或未填到職日）"}
+              {data.annualLeave ? (
+                <>
+                  本年度 {data.annualLeave.entitled} 天
+                  <span className="nowrap">
+                    （{data.annualLeave.opens} 至 {data.annualLeave.closes}）
+                  </span>
+                </>
+              ) : (
+                "尚未取得（未滿六個月或未填到職日）"
+              )}
             </div>
             <a className="button wide" href="#copy">
               出勤紀錄副本（可列印）
@@ -162,9 +169,13 @@ export function MonthView({
           <RequestForm api={api} today={session.today} onDone={load} />
           <Requests requests={data.requests} />
           <ul className="me-days">
-            {[...person.days].reverse().map((d) => (
-              <Day key={d.date} d={d} />
-            ))}
+            {/* Newest first, and no days still to come. */}
+            {[...person.days]
+              .reverse()
+              .filter((d) => d.date <= session.today)
+              .map((d) => (
+                <Day key={d.date} d={d} />
+              ))}
           </ul>
           <p className="quiet me-foot">
             期間 {data.table.from} 至 {data.table.to}，時區 {data.table.timeZone}。依勞動基準法第三十條，
