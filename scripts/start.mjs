@@ -132,7 +132,9 @@ if (taken.length > 0) {
 }
 
 // The server serves the admin console from its build; its lines say what they are.
-console.log("[console build] building the admin console and the employee page (npm run build -w admin), served at /admin/ and /me/");
+console.log(
+  "[console build] building the admin console and the employee page (npm run build -w admin), served at /admin/ and /me/",
+);
 const consoleBuild = spawnSync("npm", ["run", "build", "-w", "admin"], { cwd: root, encoding: "utf8" });
 for (const [text, out] of [
   [consoleBuild.stdout, process.stdout],
