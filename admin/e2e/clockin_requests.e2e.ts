@@ -1,5 +1,6 @@
 // The employee's own page on a phone's width, against the real server: a forgotten clock-out asked
-// for, approved by HR in the console, then seen on the page and in the printed copy.
+// for, approved by HR in the console, then seen on the page and in the printed copy. Its name runs
+// it before console.e2e.ts, whose last journey locks this address out of the console's sign-in.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
