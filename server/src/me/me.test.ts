@@ -245,6 +245,17 @@ describe.each(engines)("the employee's page on %s", (engine) => {
     const adds = await server.db.all("SELECT id FROM clockin_corrections WHERE kind = 'add'");
     expect(adds).toHaveLength(1);
     expect((await north.post(`/requests/${id}/approve`)).status).toBe(409);
+    // The store holds it too, whoever calls it: a decided request grants no second correction.
+    const again = new SqlConsoleStore(server.db).addClockIn({
+      userId: "demo",
+      recordedMs: at(21, 18, 5),
+      reason: "x",
+      adminId: "boss",
+      madeMs: clock,
+      request: { id, userId: "demo" },
+    });
+    await expect(again).rejects.toMatchObject({ statusCode: 409 });
+    expect(await server.db.all("SELECT id FROM clockin_corrections WHERE kind = 'add'")).toHaveLength(1);
     expect((await north.post(`/requests/${id}/refuse`, { reason: "x" })).status).toBe(409);
 
     const month = await demo.month();
