@@ -10,6 +10,7 @@ import { copyOf, personOf } from "./features/period/copy_route";
 import { EmployeeCopy } from "./features/period/employee_copy";
 import { PersonPeriod } from "./features/period/person_period";
 import { PointsPage } from "./features/points/points_page";
+import { RequestsPage } from "./features/requests/requests_page";
 import { SchedulesPage } from "./features/schedules/schedules_page";
 import { SignInPage } from "./features/session/sign_in_page";
 import { TeamsPage } from "./features/teams/teams_page";
@@ -20,6 +21,7 @@ import { type Can, canOf, RoleContext, roleNames } from "./shared/role";
 export const pages = [
   ["today", "今日出勤"],
   ["people", "人員"],
+  ["requests", "申請"],
   ["teams", "團隊"],
   ["points", "打卡點"],
   ["export", "匯出"],
@@ -124,6 +126,7 @@ export function App({ api }: { api: ConsoleApi }) {
             />
           )}
           {copy === null && shown === "people" && person === null && <PeoplePage api={api} />}
+          {copy === null && shown === "requests" && <RequestsPage api={api} />}
           {copy === null && shown === "teams" && <TeamsPage api={api} />}
           {copy === null && shown === "points" && <PointsPage api={api} />}
           {copy === null && shown === "export" && <ExportPage api={api} />}

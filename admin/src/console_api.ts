@@ -7,6 +7,7 @@ import { companyApi } from "./features/company/company_api";
 import { peopleApi } from "./features/people/people_api";
 import { periodApi } from "./features/period/period_api";
 import { pointsApi } from "./features/points/points_api";
+import { requestsApi } from "./features/requests/requests_api";
 import { schedulesApi } from "./features/schedules/schedules_api";
 import { sessionApi } from "./features/session/session_api";
 import { teamsApi } from "./features/teams/teams_api";
@@ -22,6 +23,7 @@ export function consoleApi(client = new ApiClient()) {
     ...teamsApi(client),
     ...pointsApi(client),
     ...periodApi(client),
+    ...requestsApi(client),
     ...schedulesApi(client),
     ...companyApi(client),
     ...calendarApi(client),

@@ -56,6 +56,10 @@ export const refusalCodes = [
   "clockin_time_invalid",
   "clockin_already_voided",
   "clockin_not_found",
+  // Employees' requests.
+  "request_not_found",
+  "request_decided",
+  "requests_waiting",
   // Teams, shared points and people's details.
   "team_name_taken",
   "unknown_point",

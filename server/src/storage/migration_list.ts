@@ -39,6 +39,7 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   // recursive triggers are on), so an insert that would replace a record is refused too.
   { version: 1008, name: "clock-ins, corrections and voids never change" },
   { version: 1040, name: "holidays on weekends added to the shipped office calendars already put in" },
+  { version: 1060, name: "the employee's page: its sessions, requests for a forgotten clock-in" },
 ];
 
 export class MigrationError extends Error {}
