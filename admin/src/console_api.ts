@@ -8,6 +8,7 @@ import { exceptionsApi } from "./features/exceptions/exceptions_api";
 import { peopleApi } from "./features/people/people_api";
 import { periodApi } from "./features/period/period_api";
 import { pointsApi } from "./features/points/points_api";
+import { requestsApi } from "./features/requests/requests_api";
 import { rosterApi } from "./features/roster/roster_api";
 import { schedulesApi } from "./features/schedules/schedules_api";
 import { sessionApi } from "./features/session/session_api";
@@ -25,6 +26,7 @@ export function consoleApi(client = new ApiClient()) {
     ...pointsApi(client),
     ...periodApi(client),
     ...exceptionsApi(client),
+    ...requestsApi(client),
     ...schedulesApi(client),
     ...rosterApi(client),
     ...companyApi(client),

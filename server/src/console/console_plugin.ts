@@ -24,6 +24,7 @@ import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
 import { pointsRoutes } from "./routes/points";
+import { requestRoutes } from "./routes/requests";
 import { rosterRoutes } from "./routes/roster";
 import { scheduleRoutes } from "./routes/schedules";
 import { sessionRoutes } from "./routes/session";
@@ -46,6 +47,7 @@ const apiRoutes = [
   periodRoutes,
   correctionRoutes,
   exceptionRoutes,
+  requestRoutes,
   exportRoutes,
   auditRoutes,
   adminsRoutes,

@@ -63,12 +63,17 @@ export const refusalCodes = [
   "close_not_found",
   "close_reopened_already",
   "bad_exception_kind",
+  // Employees' requests.
+  "request_not_found",
+  "request_decided",
+  "requests_waiting",
   // Teams, shared points and people's details.
   "team_name_taken",
   "unknown_point",
   "bad_point_kind",
   "bad_display_name",
   "leave_before_start",
+  "start_date_required",
   "import_no_file",
   "import_no_rows",
   "import_has_problems",
@@ -104,6 +109,7 @@ export const refusalCodes = [
   "bad_month",
   "roster_bad_change",
   "roster_needs_consent",
+  "calendar_part_year",
   // By status, for a refusal that names no code of its own.
   "bad_request",
   "forbidden",

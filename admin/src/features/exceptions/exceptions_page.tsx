@@ -207,7 +207,9 @@ export function ExceptionsPage({ api }: { api: ExceptionsApi & PeriodApi & Compa
                             api={api}
                             userId={r.userId}
                             period={[r.date, r.date]}
-                            day={correctionAt(r) ?? { date: r.date, time: "" }}
+                            date={r.date}
+                            time={correctionAt(r)?.time ?? ""}
+                            closeLabel="關閉"
                             onClose={() => setOpen(null)}
                             onChanged={reread}
                           />
