@@ -292,4 +292,25 @@ describe.each(engines)("the employee's page on %s", (engine) => {
     expect((await boss.get("/requests")).json<ClockInRequests>().requests).toEqual([]);
     expect((await boss.get("/requests?all=1")).json<ClockInRequests>().requests).toHaveLength(2);
   });
+
+  it("grants no request on a closed day until the period is reopened", async () => {
+    const { server, demo } = await start();
+    await demo.signIn();
+    const asked = await demo.call("POST", "/requests", {
+      date: "2026-12-18",
+      time: "18:00",
+      reason: "忘記打卡",
+    });
+    expect(asked.status).toBe(200);
+    const boss = await new ConsoleClient(server, "boss", "console-pass-1").signIn();
+    const closed = await boss.post("/closes", { from: "2026-12-14", to: "2026-12-20" });
+    expect(closed.status).toBe(200);
+    const refused = await boss.post(`/requests/${asked.json.id}/approve`);
+    expect([refused.status, refused.json().code]).toEqual([409, "day_closed"]);
+    expect((await demo.month()).requests.map((r) => r.state)).toEqual(["requested"]);
+    expect(
+      (await boss.post(`/closes/${closed.json<{ id: number }>().id}/reopen`, { reason: "補登" })).status,
+    ).toBe(200);
+    expect((await boss.post(`/requests/${asked.json.id}/approve`)).status).toBe(200);
+  });
 });

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import type { Static } from "typebox";
 import { zonedDateTime } from "../../attendance/zoned_time";
+import { daysTouched } from "../days_touched";
 import { refusal } from "../refusals";
 import type { ClockInRequestRecord } from "../requests_store";
 import type { Scope } from "../roles";
@@ -94,6 +95,7 @@ export async function requestRoutes(fastify: FastifyInstance, options: ConsoleOp
         adminId: request.admin!.adminId,
         madeMs: now(),
         request: { id: r.id, userId: r.userId },
+        daysOf: await daysTouched(store, r.userId, await store.timeZone()),
       });
       return { id };
     },
