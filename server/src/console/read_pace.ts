@@ -2,6 +2,7 @@
 // milliseconds while a year of the whole company is judged; and they take turns.
 import { setImmediate as nextTurn } from "node:timers/promises";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { HttpError } from "../http_error";
 import { refusal } from "./refusals";
 import type { ConsoleOptions } from "./route_options";
 
@@ -62,6 +63,11 @@ export async function heavyReadTurn(
   reply: FastifyReply,
 ): Promise<() => void> {
   const release = await options.heavyReads!.take(request.admin!.tokenHash.toString("base64"));
+  // Gone while it waited: its close has passed, so nothing else would give the turn back.
+  if (reply.raw.closed || request.raw.destroyed) {
+    release();
+    throw new HttpError(499, "The client went away while the read waited its turn");
+  }
   reply.raw.once("close", release);
   reply.raw.once("finish", release);
   return release;

@@ -115,6 +115,32 @@ describe.each(engines)("the export on %s", (engine) => {
     // Its turn went back with the answer: two more fit again.
     held.push(await heavy.take(session), await heavy.take(session));
   });
+
+  it("gives back the turn of a request whose client went away while it waited", async () => {
+    const heavy = new HeavyReads(2, 2);
+    const { server, cookie } = await company(3, heavy);
+    const session = hashToken(cookie.split("=")[1]).toString("base64");
+    const held = [await heavy.take("someone"), await heavy.take("someone else")];
+    const gone = new AbortController();
+    const waiting = fetch(`${server.url}${yearCsv}`, { headers: { cookie }, signal: gone.signal }).catch(
+      () => "aborted",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    gone.abort();
+    expect(await waiting).toBe("aborted");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const release of held) release();
+    const answered = await fetch(`${server.url}${yearCsv}`, { headers: { cookie } });
+    expect(answered.status).toBe(200);
+    await answered.text();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every turn is back: the server's two, and the session's two.
+    const again = await Promise.race([
+      Promise.all([heavy.take(session), heavy.take(session)]),
+      new Promise((resolve) => setTimeout(() => resolve("still held"), 1000)),
+    ]);
+    expect(again).not.toBe("still held");
+  });
 });
 
 describe("heavy reads' turns", () => {
