@@ -4,6 +4,7 @@
 import { Readable } from "node:stream";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { Type } from "typebox";
 import { shiftFrames } from "../../attendance/day_status";
 import { zoneSpan } from "../../attendance/zoned_time";
 import { HttpError } from "../../http_error";
@@ -22,7 +23,7 @@ import { refusal } from "../refusals";
 import { pageOf } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
 import { answers } from "../schemas/common";
-import { PeriodQuery, PeriodTable } from "../schemas/period";
+import { ColumnsTable, PeriodQuery, PeriodTable } from "../schemas/period";
 
 // At most a year of 2,732 people, or a month of everyone in a large company, in one answer.
 const maxPersonDays = 1_000_000;
@@ -38,7 +39,7 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
     tags: ["period"],
     summary: "A period's days judged by the attendance rules, with totals, a page of people at a time",
     querystring: PeriodQuery,
-    response: answers(PeriodTable),
+    response: answers(Type.Union([PeriodTable, ColumnsTable])),
   };
   app.get("/period", { schema }, async (request, typedReply) => {
     // The answer is written as bytes below: the schema's JSON, a part at a time.
