@@ -16,9 +16,9 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { addAdmin, SqlConsoleStore } from "../server/src/console/console_store";
 import type { TodayReport } from "../server/src/console/console_types";
-import { formatLocalDateTime, localDayBounds } from "../server/src/local_time";
 import { buildServer } from "../server/src/server";
 import { type NewClockIn, openStorage, type Storage } from "../server/src/storage/storage";
+import { formatLocalDateTime, localDayBounds } from "../server/src/testing/local_time";
 import { type Figures, median, round, runIfMain } from "./bench_support";
 import { launchChromium } from "./browser_support";
 

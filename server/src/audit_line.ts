@@ -1,5 +1,5 @@
 // One line of the audit trail, written by the console, the phone's sign-in and the commands alike.
-import type { SqlExecutor } from "./storage/sql";
+import type { SqlExecutor } from "./storage/storage";
 
 export type ActorKind = "admin" | "employee" | "system";
 export const actorKinds: readonly ActorKind[] = ["admin", "employee", "system"];

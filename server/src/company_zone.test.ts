@@ -1,7 +1,7 @@
 // Servers in processes of different TZ on one database: the company's zone cuts their days alike.
 import { describe, expect, it } from "vitest";
 import { instantAt } from "./attendance/zoned_time";
-import { companyTimeZone, settleCompanyTimeZone, zonedDateTime } from "./company_zone";
+import { companyTimeZone, settleCompanyTimeZone } from "./company_zone";
 import { addAdmin, SqlConsoleStore } from "./console/console_store";
 import type { PeriodTable, TodayReport } from "./console/console_types";
 import { openStorage } from "./storage/storage";
@@ -75,17 +75,5 @@ describe.each(engines)("the company's zone on %s", (engine) => {
     } finally {
       await db.close();
     }
-  });
-});
-
-describe("wall-clock times in a zone", () => {
-  it.each([
-    ["Asia/Taipei", Date.UTC(2026, 11, 31, 16, 0, 5), "2027-01-01T00:00:05"],
-    // Either side of the spring change in Berlin (02:00 becomes 03:00 on 29 March 2026).
-    ["Europe/Berlin", Date.UTC(2026, 2, 29, 0, 59, 59), "2026-03-29T01:59:59"],
-    ["Europe/Berlin", Date.UTC(2026, 2, 29, 1, 0, 0), "2026-03-29T03:00:00"],
-    ["Asia/Kolkata", Date.UTC(2026, 5, 1, 18, 29), "2026-06-01T23:59:00"],
-  ])("%s at %d reads %s", (zone, ms, text) => {
-    expect(zonedDateTime(ms, zone)).toBe(text);
   });
 });

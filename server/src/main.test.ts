@@ -89,6 +89,17 @@ describe("command line", () => {
     expect(result.out).toContain("--trust-proxy");
   });
 
+  it.concurrent("help names each command once", async () => {
+    const { out } = await run(["help"], "");
+    const listed = out
+      .slice(out.indexOf("commands:"), out.indexOf("\noptions"))
+      .split("\n")
+      .map((line) => /^ {2}([a-z-]+)/.exec(line)?.[1])
+      .filter((name) => name !== undefined);
+    expect(listed).toContain("admin-add");
+    expect(listed.length).toBe(new Set(listed).size);
+  });
+
   it.concurrent("user-unlock and admin-unlock clear the account's failed sign-ins", async () => {
     const file = join(dir, "unlock.sqlite");
     expect((await run(["user-add", "amy", "--db", file], "password1\n")).code).toBe(0);

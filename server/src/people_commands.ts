@@ -1,5 +1,6 @@
+import { zoneDayOf, zonedDateTime } from "./attendance/zoned_time";
 import { hashPassword, verifyPassword } from "./auth";
-import { companyTimeZone, zoneDayOf, zonedDateTime } from "./company_zone";
+import { companyTimeZone } from "./company_zone";
 import { userSubject } from "./login_limiter";
 import { type Beacon, type Storage, UnknownUserError } from "./storage/storage";
 import { hasUnsafeCharacters, idProblem, newIdProblem, unsafeCharactersReason } from "./text_rules";

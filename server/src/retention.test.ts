@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { formatLocalDateTime } from "./local_time";
 import { pruneOldRecords } from "./retention";
 import { openStorage, type Storage } from "./storage/storage";
+import { formatLocalDateTime } from "./testing/local_time";
 import { engines, freshDatabase } from "./testing/test_engines";
 
 const yearMs = 365.25 * 24 * 3_600_000;

@@ -8,6 +8,8 @@ import {
   isTimeZone,
   mondayOf,
   weekdayOf,
+  zoneDayOf,
+  zonedDateTime,
 } from "./zoned_time";
 
 describe("wall clocks in a named zone", () => {
@@ -46,5 +48,39 @@ describe("wall clocks in a named zone", () => {
     expect(isLocalDate("2028-02-29")).toBe(true);
     expect(isTimeZone("Asia/Taipei")).toBe(true);
     expect(isTimeZone("Mars/Olympus")).toBe(false);
+  });
+});
+
+describe("wall-clock times in a zone", () => {
+  it.each([
+    ["Asia/Taipei", Date.UTC(2026, 11, 31, 16, 0, 5), "2027-01-01T00:00:05"],
+    // Either side of the spring change in Berlin (02:00 becomes 03:00 on 29 March 2026).
+    ["Europe/Berlin", Date.UTC(2026, 2, 29, 0, 59, 59), "2026-03-29T01:59:59"],
+    ["Europe/Berlin", Date.UTC(2026, 2, 29, 1, 0, 0), "2026-03-29T03:00:00"],
+    ["Asia/Kolkata", Date.UTC(2026, 5, 1, 18, 29), "2026-06-01T23:59:00"],
+  ])("%s at %d reads %s", (zone, ms, text) => {
+    expect(zonedDateTime(ms, zone)).toBe(text);
+  });
+});
+
+describe("a day across a change of the clocks", () => {
+  const hour = 3_600_000;
+  it.each([
+    // New York: 8 March 2026 has 23 hours, 1 November 25.
+    ["America/New_York", Date.UTC(2026, 2, 8, 12), "2026-03-08", 23],
+    ["America/New_York", Date.UTC(2026, 10, 1, 12), "2026-11-01", 25],
+    ["America/New_York", Date.UTC(2026, 10, 2, 12), "2026-11-02", 24],
+    ["Asia/Taipei", Date.UTC(2026, 2, 8, 12), "2026-03-08", 24],
+  ])("%s: the day of %d is %s, %i hours long", (zone, ms, date, hours) => {
+    const day = zoneDayOf(ms, zone);
+    expect(day.date).toBe(date);
+    expect((day.to - day.from) / hour).toBe(hours);
+    expect(zonedDateTime(day.from, zone)).toBe(`${date}T00:00:00`);
+  });
+
+  it("reads the hour the clocks go back twice", () => {
+    // 01:30 in New York on 1 November 2026, first in summer time, then an hour later in winter time.
+    expect(zonedDateTime(Date.UTC(2026, 10, 1, 5, 30), "America/New_York")).toBe("2026-11-01T01:30:00");
+    expect(zonedDateTime(Date.UTC(2026, 10, 1, 6, 30), "America/New_York")).toBe("2026-11-01T01:30:00");
   });
 });

@@ -1,6 +1,7 @@
 /**
- * Calendar dates and wall-clock times in a named IANA zone, by Intl alone: the process's own `TZ`
- * never enters. A date is "yyyy-MM-dd"; an instant is milliseconds since the epoch.
+ * The server's one time-zone module: calendar dates and wall-clock times in a named IANA zone, by
+ * Intl alone; the process's own `TZ` never enters. A date is "yyyy-MM-dd"; an instant is
+ * milliseconds since the epoch.
  */
 
 export type LocalDate = string;
@@ -79,11 +80,10 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
       timeZone,
       hourCycle: "h23",
       year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
     });
     formatters.set(timeZone, f);
   }
@@ -99,47 +99,72 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+const offsets = new Map<string, Map<number, number>>();
+const QUARTER_MS = 15 * MINUTE_MS;
 
-function wallClock(instant: number, timeZone: string): WallClock {
-  const parts: Record<string, number> = {};
-  for (const p of formatterFor(timeZone).formatToParts(instant)) {
-    if (p.type !== "literal") parts[p.type] = Number(p.value);
+/**
+ * The zone's offset from UTC at `instant`, in milliseconds (east positive): the one place the
+ * server asks Intl for it. Cached by quarter hour: zones change their offsets on quarter hours, and
+ * a month's table reads thousands of instants.
+ */
+export function zoneOffsetMs(instant: number, timeZone: string): number {
+  const key = Math.floor(instant / QUARTER_MS);
+  let byQuarter = offsets.get(timeZone);
+  if (!byQuarter) {
+    byQuarter = new Map();
+    offsets.set(timeZone, byQuarter);
   }
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
+  let off = byQuarter.get(key);
+  if (off === undefined) {
+    const quarter = key * QUARTER_MS;
+    const p: Record<string, number> = {};
+    for (const part of formatterFor(timeZone).formatToParts(quarter)) {
+      if (part.type !== "literal") p[part.type] = Number(part.value);
+    }
+    off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - quarter;
+    if (byQuarter.size > 100_000) byQuarter.clear();
+    byQuarter.set(key, off);
+  }
+  return off;
 }
 
-/** The zone's offset from UTC at `instant`, in milliseconds (east positive). */
-function offsetAt(instant: number, timeZone: string): number {
-  const w = wallClock(instant, timeZone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(instant / 1000) * 1000;
+/** Days since 1970-01-01 of `instant` on the zone's wall clock. */
+export function zonedDayNumber(instant: number, timeZone: string): number {
+  return Math.floor((instant + zoneOffsetMs(instant, timeZone)) / DAY_MS);
 }
 
 /** The date in `timeZone` on which `instant` falls. */
 export function dateIn(instant: number, timeZone: string): LocalDate {
-  const w = wallClock(instant, timeZone);
-  return `${String(w.year).padStart(4, "0")}-${pad2(w.month)}-${pad2(w.day)}`;
+  return formatUtcDate(zonedDayNumber(instant, timeZone) * DAY_MS);
+}
+
+const clockTexts: string[] = [];
+
+/** "HH:mm:ss" of a second of the day, 0 … 86399: made once, a month's table asks for a million. */
+function clockText(second: number): string {
+  let t = clockTexts[second];
+  if (t === undefined) {
+    t = `${pad2(Math.floor(second / 3600))}:${pad2(Math.floor(second / 60) % 60)}:${pad2(second % 60)}`;
+    clockTexts[second] = t;
+  }
+  return t;
+}
+
+/** "HH:mm:ss" of `instant` on the zone's wall clock. */
+export function zonedClock(instant: number, timeZone: string): string {
+  const local = instant + zoneOffsetMs(instant, timeZone);
+  return clockText(Math.floor((local - Math.floor(local / DAY_MS) * DAY_MS) / 1000));
+}
+
+/** "yyyy-MM-ddTHH:mm:ss" of `instant` on the zone's wall clock. */
+export function zonedDateTime(instant: number, timeZone: string): string {
+  const d = new Date(instant + zoneOffsetMs(instant, timeZone));
+  return `${String(d.getUTCFullYear()).padStart(4, "0")}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
 }
 
 /** "yyyy-MM-dd HH:mm" of `instant` in `timeZone`. */
 export function formatInZone(instant: number, timeZone: string): string {
-  const w = wallClock(instant, timeZone);
-  return `${String(w.year).padStart(4, "0")}-${pad2(w.month)}-${pad2(w.day)} ${pad2(w.hour)}:${pad2(w.minute)}`;
+  return zonedDateTime(instant, timeZone).slice(0, 16).replace("T", " ");
 }
 
 const instantCache = new Map<string, number>();
@@ -156,11 +181,22 @@ export function instantAt(date: LocalDate, minutes: number, timeZone: string): n
   const hit = instantCache.get(key);
   if (hit !== undefined) return hit;
   const guess = utcDayOf(date) + minutes * MINUTE_MS;
-  const before = offsetAt(guess, timeZone);
+  const before = zoneOffsetMs(guess, timeZone);
   let instant = guess - before;
-  const after = offsetAt(instant, timeZone);
-  if (after !== before && offsetAt(guess - after, timeZone) === after) instant = guess - after;
+  const after = zoneOffsetMs(instant, timeZone);
+  if (after !== before && zoneOffsetMs(guess - after, timeZone) === after) instant = guess - after;
   if (instantCache.size >= INSTANT_CACHE_LIMIT) instantCache.clear();
   instantCache.set(key, instant);
   return instant;
+}
+
+/** Start and end (exclusive) of the zone's day that holds `instant`, and its date. */
+export function zoneDayOf(instant: number, timeZone: string): { date: LocalDate; from: number; to: number } {
+  const date = dateIn(instant, timeZone);
+  return { date, from: instantAt(date, 0, timeZone), to: instantAt(addDays(date, 1), 0, timeZone) };
+}
+
+/** From midnight of `from` to midnight after `to`, in the zone. */
+export function zoneSpan(from: LocalDate, to: LocalDate, timeZone: string): { fromMs: number; toMs: number } {
+  return { fromMs: instantAt(from, 0, timeZone), toMs: instantAt(addDays(to, 1), 0, timeZone) };
 }

@@ -1,8 +1,7 @@
 // The audit trail: written one line at a time, searched over all of it, newest first, a page at a
 // time by keyset so that a deep page costs what the first does.
 import { type ActorKind, type AuditRecord, writeAuditLine } from "../audit_line";
-import type { SqlValue } from "../storage/sql";
-import type { Storage } from "../storage/storage";
+import type { SqlValue, Storage } from "../storage/storage";
 
 export interface AuditSearch {
   /** Found in the actor, the action, the target or the detail, as typed: % and _ are plain characters. */

@@ -3,15 +3,16 @@
 // nothing to the clock-in endpoints.
 import { fileURLToPath } from "node:url";
 import cookie from "@fastify/cookie";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { HttpError } from "../http_error";
 import { UsageError } from "../people_commands";
 import { retryAfterSeconds } from "../storage/availability";
 import { UnknownUserError } from "../storage/storage";
 import { addConsoleGuard } from "./guard";
-import { refusal, refusalCodeOf } from "./refusals";
+import { refusal, refusalCodeOf, schemaRefusalCode } from "./refusals";
 import type { ConsoleOptions } from "./route_options";
 import { adminsRoutes } from "./routes/admins";
+import { apiDocumentRoutes } from "./routes/api_document";
 import { auditRoutes } from "./routes/audit";
 import { calendarRoutes } from "./routes/calendar";
 import { companyRoutes } from "./routes/company";
@@ -47,6 +48,7 @@ const apiRoutes = [
   companyRoutes,
   scheduleRoutes,
   calendarRoutes,
+  apiDocumentRoutes,
 ];
 
 export async function consolePlugin(
@@ -67,11 +69,19 @@ export async function consolePlugin(
     }
   });
 
+  // The routes' schemas describe the answers; they go out as JSON.stringify writes them, as before.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // A change without a body is read as an empty one: its schema then names what is missing.
+  app.addHook("preValidation", async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+
   // Every refusal with its code, which the pages say in their words; the message is for people
   // reading the API.
   const refuse = (reply: FastifyReply, status: number, message: string, code?: string) =>
     reply.code(status).send({ message, code: refusalCodeOf(status, code) });
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return refuse(reply, 400, err.message, schemaRefusalCode(err.validation));
     if (err instanceof RuleError) {
       const { message, code, problems } = err;
       const answer = { message, code: refusalCodeOf(err.status, code) };

@@ -1,6 +1,6 @@
 // The views' side of HR's corrections: what counts, the marks a day carries, and a person's
 // clock-ins as the period answer lists them.
-import { zonedDateTime } from "../company_zone";
+import { zonedDateTime } from "../attendance/zoned_time";
 import type { CorrectionInfo, PeriodClockIn, TodayRow } from "./console_types";
 import { how, type PointsOfPeople } from "./day_rows";
 import type { CorrectionNote, EffectiveClockIn, PointRecord } from "./store_records";

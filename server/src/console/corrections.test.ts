@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { formatLocalDateTime } from "../local_time";
+import { formatLocalDateTime } from "../testing/local_time";
 import { engines, freshDatabase } from "../testing/test_engines";
 import { startTestServer, type TestServer } from "../testing/test_server";
 import { addAdmin, SqlConsoleStore } from "./console_store";

@@ -2,9 +2,10 @@
 // deleted: a correction is a row of its own, and a void of an added clock-in is a row in
 // clockin_correction_voids, as a void in clockin_corrections names a recorded clock-in.
 
+import { zonedDateTime } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
-import { companyTimeZone, zonedDateTime } from "../company_zone";
-import type { SqlValue } from "../storage/sql";
+import { companyTimeZone } from "../company_zone";
+import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import { SqlAdminStore } from "./admin_store";
 import { refusal } from "./refusals";

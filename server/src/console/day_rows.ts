@@ -1,5 +1,5 @@
 // The day view's rows: each person's first and last clock-in, named by the point it was made at.
-import { zonedDateTime } from "../company_zone";
+import { zonedDateTime } from "../attendance/zoned_time";
 import { distanceMetres } from "../geo";
 import type { ClockInRecord, PersonRecord, PointRecord, PointSet } from "./console_store";
 import type { ClockInHow, ClockInMark, TodayRow } from "./console_types";

@@ -134,7 +134,8 @@ export function addConsoleGuard(scope: FastifyInstance, options: ConsoleOptions)
     }
   });
 
-  scope.addHook("preHandler", async (request) => {
+  // Before the routes' schemas judge the body: a cross-site request learns nothing of its fields.
+  scope.addHook("preValidation", async (request) => {
     if (request.method === "GET" || request.method === "HEAD") return;
     checkOrigin(request);
     if (request.routeOptions.config.signIn) return;

@@ -1,7 +1,7 @@
 // The month table of a page of people written straight to bytes, from the days `judgeEach` judges:
 // no day object, no row object and no JSON text in between, which for everyone at once cost three
 // times the judging itself.
-import { zonedClock } from "../company_zone";
+import { zonedClock } from "../attendance/zoned_time";
 import {
   ABSENT,
   AFTER_LEAVING,

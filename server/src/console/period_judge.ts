@@ -3,8 +3,7 @@
 import type { HolidayCalendar } from "../attendance/calendar";
 import { type ShiftFrame, shiftFrames } from "../attendance/day_status";
 import { DAILY_LIMIT_MINUTES, WEEKLY_LIMIT_MINUTES } from "../attendance/overtime";
-import { addDays } from "../attendance/zoned_time";
-import { zoneOffsetMs } from "../company_zone";
+import { addDays, zoneOffsetMs } from "../attendance/zoned_time";
 import { type PeriodAsk, type PeriodInputs, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import type { ScheduleRecord } from "./work_rules_store";
 

@@ -114,6 +114,16 @@ const cases: [RefusalCode, number, Send][] = [
   ["unknown_admin", 404, (c) => c.post("/admins/nobody/remove")],
   ["bad_admin_id", 400, (c) => c.post("/admins", { adminId: "..", password: "password-1", role: "viewer" })],
   ["not_found", 404, (c) => c.post("/no-such-route")],
+  // Refused by the routes' schemas, with the field's code or the fault's.
+  ["bad_role", 400, (c) => c.post("/admins", { adminId: "newbie", password: "password-1", role: "king" })],
+  ["unknown_team", 400, (c) => c.post("/admins/boss/role", { role: "team_manager", teams: ["x"] })],
+  ["bad_team_name", 400, (c) => c.post("/teams", {})],
+  ["bad_display_name", 400, (c) => c.post("/people/demo/profile", { displayName: 5 })],
+  ["bad_date", 400, (c) => c.post("/people/demo/profile", { startDate: 20261201 })],
+  ["schedule_invalid", 400, (c) => c.post("/schedules", { name: "早班", workdays: "mon" })],
+  ["calendar_kind_invalid", 400, (c) => c.post("/calendar/days", { date: "2026-12-25", kind: 1, name: "" })],
+  ["reason_required", 400, (c) => c.post("/people/demo/clockins", { date: "2026-12-01", time: "09:00" })],
+  ["pay_period_day_invalid", 400, (c) => c.post("/company/pay-period", { startDay: "1" })],
 ];
 
 describe.each(engines)("the console's refusals on %s", (engine) => {

@@ -122,3 +122,31 @@ export function refusalCodeOf(status: number, code: string | undefined): Refusal
   if (status >= 500) return "internal";
   return "bad_request";
 }
+
+interface SchemaFault {
+  keyword: string;
+  params: Record<string, unknown>;
+  parentSchema?: Record<string, unknown>;
+}
+
+/**
+ * The code of a value a route's schema refused: the field's own (its "x-refusal"), else the kind
+ * of fault's, as the console's readers answer it.
+ */
+export function schemaRefusalCode(faults: readonly SchemaFault[]): RefusalCode {
+  // A union's fault comes last, after its branches': the field's code is on the union.
+  for (const fault of [...faults].reverse()) {
+    const properties = fault.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined;
+    const field =
+      fault.keyword === "required" ? properties?.[String(fault.params.missingProperty)] : fault.parentSchema;
+    const own = field?.["x-refusal"];
+    if (typeof own === "string" && known.has(own)) return own as RefusalCode;
+  }
+  const fault = faults[0];
+  if (fault?.keyword === "required") return "missing_field";
+  if (fault?.keyword === "maxLength") return "too_long";
+  if (fault?.keyword === "type" && fault.params.type === "boolean") return "not_boolean";
+  if (fault?.keyword === "type" && fault.params.type === "string") return "missing_field";
+  if (fault?.keyword === "type" && fault.params.type === "number") return "bad_number";
+  return "bad_shape";
+}

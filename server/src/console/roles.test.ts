@@ -1,8 +1,8 @@
 // Roles on both engines: what each role may do by the kind of route, and what a team manager sees.
 import { afterEach, describe, expect, it } from "vitest";
-import { formatLocalDateTime } from "../local_time";
 import type { Storage } from "../storage/storage";
 import { type Answer, adminWith, ConsoleClient, teamOf } from "../testing/console_client";
+import { formatLocalDateTime } from "../testing/local_time";
 import { engines, freshDatabase } from "../testing/test_engines";
 import { startTestServer, type TestServer } from "../testing/test_server";
 import type { PeriodTable, Person, TodayChanges, TodayReport } from "./console_types";

@@ -1,6 +1,6 @@
 // Who may do what in the console: each route says what it needs, the guard compares it with the
 // admin's role, and a team manager's reading is narrowed to their teams' people by one scope.
-import type { SqlValue } from "../storage/sql";
+import type { SqlValue } from "../storage/storage";
 import type { AdminRole } from "./console_types";
 import type { RefusalCode } from "./refusals";
 

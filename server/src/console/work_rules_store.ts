@@ -3,8 +3,7 @@ import { type CalendarEntry, HolidayCalendar } from "../attendance/calendar";
 import type { Schedule } from "../attendance/schedule";
 import { SHIPPED_CALENDARS } from "../attendance/shipped_calendars";
 import type { LocalDate, Weekday } from "../attendance/zoned_time";
-import type { SqlValue } from "../storage/sql";
-import type { Storage } from "../storage/storage";
+import type { SqlValue, Storage } from "../storage/storage";
 
 type Db = Pick<Storage, "get" | "all" | "run" | "inTransaction">;
 

@@ -3,13 +3,11 @@
 
 import { type CalendarEntry, HolidayCalendar } from "../attendance/calendar";
 import { SHIPPED_CALENDARS } from "../attendance/shipped_calendars";
-import { addDays, dateIn, isTimeZone } from "../attendance/zoned_time";
+import { addDays, dateIn, isTimeZone, zonedDateTime } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import { hashPassword } from "../auth";
-import { zonedDateTime } from "../company_zone";
 import { demoUserId } from "../people_commands";
-import type { SqlValue } from "../storage/sql";
-import type { NewClockIn, Storage, StoreQueries } from "../storage/storage";
+import type { NewClockIn, SqlValue, Storage, StoreQueries } from "../storage/storage";
 import {
   demoAccount,
   demoPeople,

@@ -1,13 +1,23 @@
 // The phone's clock-ins: by a beacon it ranged, or by its GPS position.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { zonedDateTime } from "../attendance/zoned_time";
 import { hashToken, tokenFromHeader } from "../auth";
-import { companyTimeZone, hasLeft, zonedDateTime } from "../company_zone";
+import { companyTimeZone, hasLeft } from "../company_zone";
 import { distanceMetres } from "../geo";
 import { HttpError } from "../http_error";
 import { ClockInWriter } from "../storage/clockin_writer";
-import { StorageBusyError } from "../storage/sql";
-import type { BeaconId, ClockInPlace, GpsSite, Session, Storage } from "../storage/storage";
+import {
+  type BeaconId,
+  type ClockInPlace,
+  type GpsSite,
+  type Session,
+  type Storage,
+  StorageBusyError,
+} from "../storage/storage";
 import { degreesField, type Form, field, uint16Field } from "./form";
+import { BeaconForm, ClockedIn, GpsForm } from "./schemas/clockin";
+import { phoneAnswers, phoneSchemas } from "./schemas/common";
 
 export interface ClockInOptions {
   db: Storage;
@@ -26,7 +36,8 @@ function beaconFields(form: Form | undefined): BeaconId {
   return { proximityUUID, major: uint16Field(form, "major"), minor: uint16Field(form, "minor") };
 }
 
-export async function clockInRoutes(app: FastifyInstance, options: ClockInOptions): Promise<void> {
+export async function clockInRoutes(fastify: FastifyInstance, options: ClockInOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = options;
   const writer = new ClockInWriter(db);
 
@@ -57,52 +68,60 @@ export async function clockInRoutes(app: FastifyInstance, options: ClockInOption
     return { datetime };
   }
 
-  app.post("/api/ClockIn/v1/IBeancon", async (request) => {
-    // The token is checked before the fields are judged, as ever; one query does both lookups.
-    let beacon: BeaconId | undefined;
-    let badFields: unknown;
-    try {
-      beacon = beaconFields(request.body as Form | undefined);
-    } catch (err) {
-      badFields = err;
-    }
-    // The usual case in one statement: check the session and the beacon, and record.
-    const token = tokenFromHeader(request.headers.authorization);
-    if (beacon !== undefined && token !== undefined) {
-      const at = now();
-      const datetime = zonedDateTime(at, await companyTimeZone(db));
-      let recorded = false;
+  app.post(
+    "/api/ClockIn/v1/IBeancon",
+    phoneSchemas({ body: BeaconForm, response: phoneAnswers(ClockedIn) }),
+    async (request) => {
+      // The token is checked before the fields are judged, as ever; one query does both lookups.
+      let beacon: BeaconId | undefined;
+      let badFields: unknown;
       try {
-        recorded = await writer.writeIfEntitled({
-          tokenHash: hashToken(token),
-          beacon,
-          recordedAt: datetime,
-          recordedMs: at,
-        });
+        beacon = beaconFields(request.body as Form | undefined);
       } catch (err) {
-        // The lock is held elsewhere: a refusal needs no lock, a recording waits for it below.
-        if (!(err instanceof StorageBusyError)) throw err;
+        badFields = err;
       }
-      if (recorded) return { datetime };
-    }
-    // Not recorded: find out why.
-    const session = await authenticate(request, beacon);
-    if (beacon === undefined) throw badFields;
-    if (!session.hasBeacon) throw new HttpError(403, "Not a clock-in beacon for this user");
-    // Entitled by now (a sign-in or a new beacon in between).
-    return record(session, { method: "beacon", ...beacon });
-  });
+      // The usual case in one statement: check the session and the beacon, and record.
+      const token = tokenFromHeader(request.headers.authorization);
+      if (beacon !== undefined && token !== undefined) {
+        const at = now();
+        const datetime = zonedDateTime(at, await companyTimeZone(db));
+        let recorded = false;
+        try {
+          recorded = await writer.writeIfEntitled({
+            tokenHash: hashToken(token),
+            beacon,
+            recordedAt: datetime,
+            recordedMs: at,
+          });
+        } catch (err) {
+          // The lock is held elsewhere: a refusal needs no lock, a recording waits for it below.
+          if (!(err instanceof StorageBusyError)) throw err;
+        }
+        if (recorded) return { datetime };
+      }
+      // Not recorded: find out why.
+      const session = await authenticate(request, beacon);
+      if (beacon === undefined) throw badFields;
+      if (!session.hasBeacon) throw new HttpError(403, "Not a clock-in beacon for this user");
+      // Entitled by now (a sign-in or a new beacon in between).
+      return record(session, { method: "beacon", ...beacon });
+    },
+  );
 
-  app.post("/api/ClockIn/v1/GPS", async (request) => {
-    const session = await authenticate(request);
-    const form = request.body as Form | undefined;
-    const latitude = degreesField(form, "latitude", 90);
-    const longitude = degreesField(form, "longitude", 180);
-    if (!session.allowGps) throw new HttpError(403, "GPS clock-in is not allowed for this user");
-    const sites = await db.sites(session.userRef);
-    if (sites.length > 0 && !sites.some((site) => withinSite(latitude, longitude, site))) {
-      throw new HttpError(403, "Not at a clock-in site");
-    }
-    return record(session, { method: "gps", latitude, longitude });
-  });
+  app.post(
+    "/api/ClockIn/v1/GPS",
+    phoneSchemas({ body: GpsForm, response: phoneAnswers(ClockedIn) }),
+    async (request) => {
+      const session = await authenticate(request);
+      const form = request.body as Form | undefined;
+      const latitude = degreesField(form, "latitude", 90);
+      const longitude = degreesField(form, "longitude", 180);
+      if (!session.allowGps) throw new HttpError(403, "GPS clock-in is not allowed for this user");
+      const sites = await db.sites(session.userRef);
+      if (sites.length > 0 && !sites.some((site) => withinSite(latitude, longitude, site))) {
+        throw new HttpError(403, "Not at a clock-in site");
+      }
+      return record(session, { method: "gps", latitude, longitude });
+    },
+  );
 }

@@ -1,7 +1,7 @@
 // A database of before shared points, opened by this server: every person keeps their beacons and sites.
 import { describe, expect, it } from "vitest";
 import { engines, freshDatabase } from "../testing/test_engines";
-import { migrate, migrationsFor } from "./migrations";
+import { migrate, migrationsFor } from "./migration_list";
 import { isPostgresUrl, PostgresEngine } from "./postgres";
 import type { SqlEngine } from "./sql";
 import { SqliteEngine } from "./sqlite";

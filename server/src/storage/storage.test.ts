@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { engines, freshDatabase } from "../testing/test_engines";
-import { migrate, migrationsFor, sqliteMigrations } from "./migrations";
+import { migrate, migrationsFor } from "./migration_list";
 import { PostgresEngine } from "./postgres";
 import { numberedPlaceholders, prepared } from "./sql";
 import { openStorage, type Storage } from "./storage";
@@ -16,7 +16,7 @@ describe("a SQLite database made by the earlier server", () => {
     try {
       const old = new Database(file);
       old.pragma("journal_mode = WAL");
-      old.exec(sqliteMigrations[0].sql);
+      old.exec(migrationsFor("sqlite")[0].sql);
       old.prepare("INSERT INTO users (user_id, password_hash) VALUES ('amy', 'h')").run();
       old.prepare("INSERT INTO tokens VALUES (?, 1, 'dev', 99)").run(Buffer.from("t"));
       old
@@ -30,7 +30,7 @@ describe("a SQLite database made by the earlier server", () => {
       const db = await openStorage(file);
       try {
         expect(await db.all("SELECT version FROM schema_migrations ORDER BY version")).toEqual(
-          sqliteMigrations.map((m) => ({ version: m.version })),
+          migrationsFor("sqlite").map((m) => ({ version: m.version })),
         );
         expect((await db.user("amy"))?.passwordHash).toBe("h");
         expect((await db.session(Buffer.from("t")))?.deviceHash).toBe("dev");

@@ -1,6 +1,6 @@
 // The server's store: open it with openStorage, and every query and record type comes from here.
 import type { Availability } from "./availability";
-import { migrate } from "./migrations";
+import { migrate } from "./migration_list";
 import { isPostgresUrl, PostgresEngine } from "./postgres";
 import type { Beacon, GpsSite, UserChanges } from "./records";
 import { UnknownUserError } from "./records";
@@ -9,7 +9,9 @@ import { SqliteEngine } from "./sqlite";
 import { StoreQueries } from "./store_queries";
 
 export { beaconPointName, sitePointName } from "./point_queries";
+export { isPostgresUrl } from "./postgres";
 export * from "./records";
+export { type SqlExecutor, type SqlValue, StorageBusyError } from "./sql";
 export { StoreQueries } from "./store_queries";
 export { rowsPerStatement } from "./store_sql";
 

@@ -1,19 +1,22 @@
 // The console's admins, for owners only: who they are, their roles and teams, a new one, a new
 // role, one removed. There is always an owner left.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { zonedDateTime } from "../../attendance/zoned_time";
 import { hashPassword } from "../../auth";
-import { zonedDateTime } from "../../company_zone";
 import { checkNewPassword } from "../../people_commands";
 import { newIdProblem } from "../../text_rules";
-import type { AdminInfo } from "../console_types";
 import { refusal } from "../refusals";
 import { type Body, passwordText, text } from "../request_fields";
 import { isRole, type Role, roleNames } from "../roles";
 import { type ConsoleOptions, recordAction } from "../route_options";
+import { AdminList, NewAdmin, RoleChange } from "../schemas/admins";
+import { answers, ByAdmin, Done } from "../schemas/common";
 import type { ConsoleStore } from "../store_records";
 
-const ownersOnly = { config: { needs: "admins" } } as const;
-type ByAdmin = { Params: { adminId: string } };
+const tags = ["admins"];
+
+const ownersOnly = { needs: "admins" } as const;
 
 function roleOf(body: Body): Role {
   const role = body.role;
@@ -43,13 +46,17 @@ async function listing(store: ConsoleStore) {
   return { admins, teams };
 }
 
-export async function adminsRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function adminsRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = options;
 
   app.get(
     "/admins",
-    ownersOnly,
-    async (): Promise<{ admins: AdminInfo[]; teams: { id: number; name: string }[] }> => {
+    {
+      config: ownersOnly,
+      schema: { tags, summary: "The admins and the teams they may be given", response: answers(AdminList) },
+    },
+    async () => {
       const [{ admins, teams }, zone] = await Promise.all([listing(store), store.timeZone()]);
       return {
         admins: admins.map((a) => ({
@@ -63,43 +70,75 @@ export async function adminsRoutes(app: FastifyInstance, options: ConsoleOptions
     },
   );
 
-  app.post("/admins", ownersOnly, async (request) => {
-    const body = (request.body ?? {}) as Body;
-    const adminId = text(body, "adminId", 256);
-    const problem = newIdProblem(adminId);
-    if (problem !== undefined) throw refusal(400, "bad_admin_id", `the admin id ${problem}`);
-    const password = passwordText(body, "password");
-    checkNewPassword(password);
-    const role = roleOf(body);
-    const teamRefs = await teamsOf(body, role, store);
-    const passwordHash = await hashPassword(password, options.scryptCost);
-    if (!(await store.createAdmin({ adminId, passwordHash, role, teamRefs }, options.now()))) {
-      throw refusal(409, "admin_exists", `admin ${adminId} exists already`);
-    }
-    const detail = `${roleNames[role]}${await teamNames(store, teamRefs)}`;
-    await recordAction(options, request.admin!.adminId, "新增管理員", adminId, detail);
-    return { ok: true };
-  });
+  app.post(
+    "/admins",
+    {
+      config: ownersOnly,
+      schema: { tags, summary: "Add an admin", body: NewAdmin, response: answers(Done) },
+    },
+    async (request) => {
+      const body = request.body;
+      const adminId = text(body, "adminId", 256);
+      const problem = newIdProblem(adminId);
+      if (problem !== undefined) throw refusal(400, "bad_admin_id", `the admin id ${problem}`);
+      const password = passwordText(body, "password");
+      checkNewPassword(password);
+      const role = roleOf(body);
+      const teamRefs = await teamsOf(body, role, store);
+      const passwordHash = await hashPassword(password, options.scryptCost);
+      if (!(await store.createAdmin({ adminId, passwordHash, role, teamRefs }, options.now()))) {
+        throw refusal(409, "admin_exists", `admin ${adminId} exists already`);
+      }
+      const detail = `${roleNames[role]}${await teamNames(store, teamRefs)}`;
+      await recordAction(options, request.admin!.adminId, "新增管理員", adminId, detail);
+      return { ok: true };
+    },
+  );
 
-  app.post<ByAdmin>("/admins/:adminId/role", ownersOnly, async (request) => {
-    const { adminId } = request.params;
-    const body = (request.body ?? {}) as Body;
-    const role = roleOf(body);
-    const teamRefs = await teamsOf(body, role, store);
-    const result = await store.setAdminRole(adminId, role, teamRefs);
-    if (result === "no admin") throw refusal(404, "unknown_admin", `no admin ${adminId}`);
-    if (result === "last owner") throw refusal(409, "last_owner", "the last owner stays an owner");
-    const detail = `${roleNames[role]}${await teamNames(store, teamRefs)}`;
-    await recordAction(options, request.admin!.adminId, "變更管理員角色", adminId, detail);
-    return { ok: true };
-  });
+  app.post(
+    "/admins/:adminId/role",
+    {
+      config: ownersOnly,
+      schema: {
+        tags,
+        summary: "Change an admin's role and teams",
+        params: ByAdmin,
+        body: RoleChange,
+        response: answers(Done),
+      },
+    },
+    async (request) => {
+      const { adminId } = request.params;
+      const body = request.body;
+      const role = roleOf(body);
+      const teamRefs = await teamsOf(body, role, store);
+      const result = await store.setAdminRole(adminId, role, teamRefs);
+      if (result === "no admin") throw refusal(404, "unknown_admin", `no admin ${adminId}`);
+      if (result === "last owner") throw refusal(409, "last_owner", "the last owner stays an owner");
+      const detail = `${roleNames[role]}${await teamNames(store, teamRefs)}`;
+      await recordAction(options, request.admin!.adminId, "變更管理員角色", adminId, detail);
+      return { ok: true };
+    },
+  );
 
-  app.post<ByAdmin>("/admins/:adminId/remove", ownersOnly, async (request) => {
-    const { adminId } = request.params;
-    const result = await store.removeAdmin(adminId, true);
-    if (result === false) throw refusal(404, "unknown_admin", `no admin ${adminId}`);
-    if (result === "last owner") throw refusal(409, "last_owner", "the last owner cannot be removed");
-    await recordAction(options, request.admin!.adminId, "移除管理員", adminId);
-    return { ok: true };
-  });
+  app.post(
+    "/admins/:adminId/remove",
+    {
+      config: ownersOnly,
+      schema: {
+        tags,
+        summary: "Remove an admin and end their sessions",
+        params: ByAdmin,
+        response: answers(Done),
+      },
+    },
+    async (request) => {
+      const { adminId } = request.params;
+      const result = await store.removeAdmin(adminId, true);
+      if (result === false) throw refusal(404, "unknown_admin", `no admin ${adminId}`);
+      if (result === "last owner") throw refusal(409, "last_owner", "the last owner cannot be removed");
+      await recordAction(options, request.admin!.adminId, "移除管理員", adminId);
+      return { ok: true };
+    },
+  );
 }

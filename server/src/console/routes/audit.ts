@@ -1,13 +1,13 @@
 // The audit trail: what admins, employees signing in and the system did, newest first, searched
 // and paged over all of it.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { isLocalDate } from "../../attendance/zoned_time";
+import { isLocalDate, zonedDateTime, zoneSpan } from "../../attendance/zoned_time";
 import { type ActorKind, actorKinds } from "../../audit_line";
-import { zonedDateTime, zoneSpan } from "../../company_zone";
-import type { AuditPage } from "../console_types";
 import { refusal } from "../refusals";
-import type { Query } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
+import { AuditPage, AuditQuery } from "../schemas/audit";
+import { answers } from "../schemas/common";
 
 const maxPage = 500;
 
@@ -24,12 +24,21 @@ function afterOf(text: string | undefined): { atMs: number; id: number } | undef
   return { atMs: Number(m[1]), id: Number(m[2]) };
 }
 
-export async function auditRoutes(app: FastifyInstance, { store }: ConsoleOptions): Promise<void> {
+export async function auditRoutes(fastify: FastifyInstance, { store }: ConsoleOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Not by team: a team manager does not see it.
-  app.get<{ Querystring: Query }>(
+  app.get(
     "/audit",
-    { config: { needs: "company" } },
-    async (request): Promise<AuditPage> => {
+    {
+      config: { needs: "company" },
+      schema: {
+        tags: ["audit"],
+        summary: "The audit trail, newest first, searched and paged",
+        querystring: AuditQuery,
+        response: answers(AuditPage),
+      },
+    },
+    async (request) => {
       const q = request.query;
       const limit = Number(q.limit ?? 50);
       if (!Number.isSafeInteger(limit) || limit < 1 || limit > maxPage) {

@@ -1,76 +1,126 @@
 // The holiday calendar: days off and make-up workdays, one at a time or a year from the
 // government's office calendar file, previewed first and then put in all or nothing.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { parseOfficeCalendarCsv } from "../../attendance/calendar";
 import { isLocalDate } from "../../attendance/zoned_time";
-import type { CalendarDayView, CalendarImportAnswer } from "../console_types";
-import { type Body, type Query, text } from "../request_fields";
+import { text } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
+import { answers, Done } from "../schemas/common";
+import {
+  ByDate,
+  CalendarDayFields,
+  CalendarDayView,
+  CalendarFile,
+  CalendarImportAnswer,
+  CalendarQuery,
+} from "../schemas/schedules";
 import { RuleError } from "../work_rules_store";
+
+const tags = ["calendar"];
 
 // A year's file is some 20 kB; this is plenty.
 const maxCsvChars = 512 * 1024;
 
-export async function calendarRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const rules = () => options.store.workRules();
 
-  app.get<{ Querystring: Query }>("/calendar", async (request): Promise<CalendarDayView[]> => {
-    const year = Number(request.query.year);
-    if (!Number.isInteger(year) || year < 1970 || year > 9999) {
-      throw new RuleError(400, "calendar_year_invalid", "year must be a year");
-    }
-    return rules().calendarEntries(`${year}-01-01`, `${year}-12-31`);
-  });
+  app.get(
+    "/calendar",
+    {
+      schema: {
+        tags,
+        summary: "A year's days off and make-up workdays",
+        querystring: CalendarQuery,
+        response: answers(Type.Array(CalendarDayView)),
+      },
+    },
+    async (request) => {
+      const year = Number(request.query.year);
+      if (!Number.isInteger(year) || year < 1970 || year > 9999) {
+        throw new RuleError(400, "calendar_year_invalid", "year must be a year");
+      }
+      return rules().calendarEntries(`${year}-01-01`, `${year}-12-31`);
+    },
+  );
 
-  app.post("/calendar/days", async (request) => {
-    const body = (request.body ?? {}) as Body;
-    const date = text(body, "date", 10);
-    const kind = body.kind;
-    const name = text(body, "name", 40).trim();
-    if (!isLocalDate(date)) throw new RuleError(400, "calendar_date_invalid", "date must be yyyy-MM-dd");
-    if (kind !== "holiday" && kind !== "workday") {
-      throw new RuleError(400, "calendar_kind_invalid", "kind must be holiday or workday");
-    }
-    await rules().putCalendarDay({ date, kind, name: name || (kind === "holiday" ? "放假" : "補行上班") });
-    await recordAction(
-      options,
-      request.admin!.adminId,
-      kind === "holiday" ? "新增假日" : "新增補班日",
-      date,
-      name,
-    );
-    return { ok: true };
-  });
-
-  app.post<{ Params: { date: string } }>("/calendar/days/:date/remove", async (request) => {
-    const { date } = request.params;
-    if (!isLocalDate(date) || !(await rules().removeCalendarDay(date))) {
-      throw new RuleError(404, "calendar_day_not_found", "No entry on that date");
-    }
-    await recordAction(options, request.admin!.adminId, "刪除行事曆日", date);
-    return { ok: true };
-  });
-
-  app.post("/calendar/import", async (request): Promise<CalendarImportAnswer> => {
-    const body = (request.body ?? {}) as Body;
-    const csv = body.csv;
-    if (typeof csv !== "string" || csv.length > maxCsvChars) {
-      throw new RuleError(400, "calendar_file_invalid", "csv must be the file's text");
-    }
-    const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv));
-    if (!parsed.ok) return { ok: false, errors: parsed.errors };
-    const years = [...new Set(parsed.entries.map((e) => Number(e.date.slice(0, 4))))].sort();
-    const commit = body.commit === true;
-    if (commit) {
-      await rules().replaceYears(years, parsed.entries);
+  app.post(
+    "/calendar/days",
+    {
+      schema: {
+        tags,
+        summary: "Put in a day off or a make-up workday",
+        body: CalendarDayFields,
+        response: answers(Done),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const date = text(body, "date", 10);
+      const kind = body.kind;
+      const name = text(body, "name", 40).trim();
+      if (!isLocalDate(date)) throw new RuleError(400, "calendar_date_invalid", "date must be yyyy-MM-dd");
+      if (kind !== "holiday" && kind !== "workday") {
+        throw new RuleError(400, "calendar_kind_invalid", "kind must be holiday or workday");
+      }
+      await rules().putCalendarDay({ date, kind, name: name || (kind === "holiday" ? "放假" : "補行上班") });
       await recordAction(
         options,
         request.admin!.adminId,
-        "匯入行事曆",
-        years.join("、"),
-        `${parsed.entries.length} 筆`,
+        kind === "holiday" ? "新增假日" : "新增補班日",
+        date,
+        name,
       );
-    }
-    return { ok: true, years, entries: parsed.entries, imported: commit };
-  });
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    "/calendar/days/:date/remove",
+    { schema: { tags, summary: "Take a day out of the calendar", params: ByDate, response: answers(Done) } },
+    async (request) => {
+      const { date } = request.params;
+      if (!isLocalDate(date) || !(await rules().removeCalendarDay(date))) {
+        throw new RuleError(404, "calendar_day_not_found", "No entry on that date");
+      }
+      await recordAction(options, request.admin!.adminId, "刪除行事曆日", date);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    "/calendar/import",
+    {
+      schema: {
+        tags,
+        summary: "Preview or put in the government's office calendar file",
+        body: CalendarFile,
+        response: answers(CalendarImportAnswer),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const csv = body.csv;
+      if (typeof csv !== "string" || csv.length > maxCsvChars) {
+        throw new RuleError(400, "calendar_file_invalid", "csv must be the file's text");
+      }
+      const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv));
+      if (!parsed.ok) return { ok: false as const, errors: parsed.errors };
+      const years = [...new Set(parsed.entries.map((e) => Number(e.date.slice(0, 4))))].sort();
+      const commit = body.commit === true;
+      if (commit) {
+        await rules().replaceYears(years, parsed.entries);
+        await recordAction(
+          options,
+          request.admin!.adminId,
+          "匯入行事曆",
+          years.join("、"),
+          `${parsed.entries.length} 筆`,
+        );
+      }
+      return { ok: true as const, years, entries: parsed.entries, imported: commit };
+    },
+  );
 }

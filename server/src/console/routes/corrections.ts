@@ -1,14 +1,16 @@
 // HR's corrections of a person's clock-ins: one added that was forgotten, one voided that was wrong.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { instantAt, isLocalDate } from "../../attendance/zoned_time";
-import { zonedDateTime } from "../../company_zone";
+import { instantAt, isLocalDate, zonedDateTime } from "../../attendance/zoned_time";
 import { hasUnsafeCharacters } from "../../text_rules";
 import { refusal } from "../refusals";
 import type { Body } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
+import { answers, ByUser, Done } from "../schemas/common";
+import { AddedClockIn, ByClockIn, VoidReason } from "../schemas/corrections";
+import { NewId } from "../schemas/teams";
 
-type ByUser = { Params: { userId: string } };
-type ByClockIn = { Params: { userId: string; id: string } };
+const tags = ["corrections"];
 
 const maxReasonLength = 500;
 
@@ -43,33 +45,52 @@ function idOf(text: string): number {
 }
 
 // A team manager may correct the records of their teams' people.
-const person = { config: { needs: "person" } } as const;
+const person = { needs: "person" } as const;
 
-export async function correctionRoutes(app: FastifyInstance, { store, now }: ConsoleOptions): Promise<void> {
-  app.post<ByUser>("/people/:userId/clockins", person, async (request) => {
-    const body = (request.body ?? {}) as Body;
-    const recordedMs = localInstant(body.date, body.time, await store.timeZone());
-    if (recordedMs === undefined) {
-      throw refusal(400, "clockin_time_invalid", "date must be yyyy-MM-dd and time HH:mm");
-    }
-    const reason = reasonOf(body);
-    const id = await store.addClockIn({
-      userId: request.params.userId,
-      recordedMs,
-      reason,
-      adminId: request.admin!.adminId,
-      madeMs: now(),
-    });
-    return { id };
-  });
+export async function correctionRoutes(
+  fastify: FastifyInstance,
+  { store, now }: ConsoleOptions,
+): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    "/people/:userId/clockins",
+    {
+      config: person,
+      schema: {
+        tags,
+        summary: "Add a clock-in that was forgotten",
+        params: ByUser,
+        body: AddedClockIn,
+        response: answers(NewId),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const recordedMs = localInstant(body.date, body.time, await store.timeZone());
+      if (recordedMs === undefined) {
+        throw refusal(400, "clockin_time_invalid", "date must be yyyy-MM-dd and time HH:mm");
+      }
+      const reason = reasonOf(body);
+      const id = await store.addClockIn({
+        userId: request.params.userId,
+        recordedMs,
+        reason,
+        adminId: request.admin!.adminId,
+        madeMs: now(),
+      });
+      return { id };
+    },
+  );
 
   for (const [path, added] of [
     ["/people/:userId/clockins/:id/void", false],
     ["/people/:userId/added/:id/void", true],
   ] as const) {
-    app.post<ByClockIn>(path, person, async (request) => {
+    const summary = added ? "Void a clock-in HR added" : "Void a clock-in that was wrong";
+    const schema = { tags, summary, params: ByClockIn, body: VoidReason, response: answers(Done) };
+    app.post(path, { config: person, schema }, async (request) => {
       const id = idOf(request.params.id);
-      const reason = reasonOf((request.body ?? {}) as Body);
+      const reason = reasonOf(request.body);
       await store.voidClockIn({
         userId: request.params.userId,
         id,

@@ -1,14 +1,15 @@
 // A period's table: each person's days with their statuses and the period's totals, a page of
 // people at a time. One person's period lists every clock-in as well, for corrections and the
 // employee's copy.
-import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { shiftFrames } from "../../attendance/day_status";
-import { zoneSpan } from "../../company_zone";
+import { zoneSpan } from "../../attendance/zoned_time";
 import { HttpError } from "../../http_error";
 import { UnknownUserError } from "../../storage/storage";
 import { hasUnsafeCharacters, unsafeCharactersReason } from "../../text_rules";
 import type { ConsoleStore, PersonRecord, PersonRef } from "../console_store";
-import type { PeriodPerson, PeriodTable } from "../console_types";
+import type { PeriodPerson } from "../console_types";
 import { clockInsByDay } from "../corrected_views";
 import { PointsOfPeople } from "../day_rows";
 import { periodTableBytes } from "../period_bytes";
@@ -16,11 +17,20 @@ import { periodTableColumns } from "../period_columns";
 import { datesOf } from "../period_fields";
 import { judgePeriod, loadPeriod, periodPerson } from "../period_report";
 import { refusal } from "../refusals";
-import { pageOf, type Query } from "../request_fields";
+import { pageOf } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
+import { answers } from "../schemas/common";
+import { PeriodQuery, PeriodTable } from "../schemas/period";
 
-export async function periodRoutes(app: FastifyInstance, { store, now }: ConsoleOptions): Promise<void> {
-  app.get<{ Querystring: Query }>("/period", async (request, reply): Promise<PeriodTable | Buffer> => {
+export async function periodRoutes(fastify: FastifyInstance, { store, now }: ConsoleOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = {
+    tags: ["period"],
+    summary: "A period's days judged by the attendance rules, with totals, a page of people at a time",
+    querystring: PeriodQuery,
+    response: answers(PeriodTable),
+  };
+  app.get("/period", { schema }, async (request, reply) => {
     const { from, to } = datesOf(request.query);
     const shape = request.query.shape ?? "";
     if (shape !== "" && shape !== "columns")
@@ -65,7 +75,8 @@ export async function periodRoutes(app: FastifyInstance, { store, now }: Console
       (a, b, refs) => store.instantsForPeriod(a, b, refs),
       (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
     );
-    return reply.type("application/json; charset=utf-8").send(bytes);
+    // The schema's JSON, already written as bytes.
+    return (reply as FastifyReply).type("application/json; charset=utf-8").send(bytes);
   });
 }
 

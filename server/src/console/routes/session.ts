@@ -1,18 +1,23 @@
 // Signing in to the console, the session it gives, and signing out.
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Static } from "typebox";
+import { zonedDateTime } from "../../attendance/zoned_time";
 import { EvenSignInWork, hasControlCharacters, hashPassword, hashToken, needsRehash } from "../../auth";
-import { zonedDateTime } from "../../company_zone";
 import { adminSubject, type LimitRule } from "../../login_limiter";
 import { attemptSignIn, signedIn, tooManySignIns } from "../../sign_in_attempt";
 import type { AdminAccount } from "../console_store";
-import type { SessionInfo } from "../console_types";
 import { cookiePath, csrfFor, sessionCookie } from "../guard";
 import { deviceCookie, deviceCookieMaxAgeSeconds, deviceCookiePath, KnownDevices } from "../known_devices";
 import { refusal } from "../refusals";
-import { type Body, passwordText, text } from "../request_fields";
+import { passwordText, text } from "../request_fields";
 import type { Role } from "../roles";
 import { type ConsoleOptions, recordAction } from "../route_options";
+import { SessionInfo, SignIn } from "../schemas/admins";
+import { answers, Done } from "../schemas/common";
+
+const tags = ["session"];
 
 export function utcOffsetText(ms: number, zone: string): string {
   const minutes = Math.round(
@@ -59,7 +64,8 @@ function adminSignInRules(
   ]);
 }
 
-export async function sessionRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function sessionRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now, limiter } = options;
   const idleMs = options.idleSeconds * 1000;
   const maxSessionMs = options.maxSessionSeconds * 1000;
@@ -84,7 +90,7 @@ export async function sessionRoutes(app: FastifyInstance, options: ConsoleOption
     csrfToken: string,
     role: Role,
     teamRefs: readonly number[] | null,
-  ): Promise<SessionInfo> => {
+  ): Promise<Static<typeof SessionInfo>> => {
     const zone = await options.store.timeZone();
     return {
       adminId,
@@ -97,73 +103,93 @@ export async function sessionRoutes(app: FastifyInstance, options: ConsoleOption
     };
   };
 
-  app.post("/login", { config: { signIn: true } }, async (request, reply: FastifyReply) => {
-    const body = (request.body ?? {}) as Body;
-    const adminId = text(body, "adminId", 256);
-    const password = passwordText(body, "password", 1024);
-    if (hasControlCharacters(password)) {
-      throw refusal(400, "unsafe_characters", "The password must not hold control characters");
-    }
-    const knownDevice = devices!.deviceOf(adminId, request.cookies[deviceCookie]);
-    const described = adminSignInRules(adminId, request.ip, knownDevice, options.loginMaxFailures);
-    const rules = [...described.keys()];
-    const found: { admin?: AdminAccount; rehashed?: string } = {};
-    const attempt = await attemptSignIn(limiter, rules, async () => {
-      found.admin = await store.admin(adminId);
-      if (!(await work.check(password, found.admin?.passwordHash))) return false;
-      if (needsRehash(found.admin!.passwordHash, options.scryptCost)) {
-        found.rehashed = await hashPassword(password, options.scryptCost);
+  app.post(
+    "/login",
+    {
+      config: { signIn: true },
+      schema: {
+        tags,
+        summary: "Sign in: a session cookie and the session",
+        body: SignIn,
+        response: answers(SessionInfo),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const adminId = text(body, "adminId", 256);
+      const password = passwordText(body, "password", 1024);
+      if (hasControlCharacters(password)) {
+        throw refusal(400, "unsafe_characters", "The password must not hold control characters");
       }
-      return true;
-    });
-    if (attempt.result === "limited")
-      return tooManySignIns(reply, attempt.retryAfterSeconds, "too_many_sign_ins");
-    const { admin, rehashed } = found;
-    if (!admin || !attempt.ok) {
-      // No admin did this: the admin column stays empty, the id tried is the target.
-      const from = knownDevice === undefined ? `來自 ${request.ip}` : `來自已登入過的瀏覽器（${request.ip}）`;
-      await store.audit({ atMs: now(), adminId: "", action: "登入失敗", target: adminId, detail: from });
-      for (const rule of attempt.lockedOut) {
-        const { target, scope } = described.get(rule)!;
-        const detail = `失敗 ${rule.max} 次，${scope} ${windowMinutes} 分鐘`;
-        await store.audit({ atMs: now(), adminId: "", action: "登入鎖定", target, detail });
+      const knownDevice = devices!.deviceOf(adminId, request.cookies[deviceCookie]);
+      const described = adminSignInRules(adminId, request.ip, knownDevice, options.loginMaxFailures);
+      const rules = [...described.keys()];
+      const found: { admin?: AdminAccount; rehashed?: string } = {};
+      const attempt = await attemptSignIn(limiter, rules, async () => {
+        found.admin = await store.admin(adminId);
+        if (!(await work.check(password, found.admin?.passwordHash))) return false;
+        if (needsRehash(found.admin!.passwordHash, options.scryptCost)) {
+          found.rehashed = await hashPassword(password, options.scryptCost);
+        }
+        return true;
+      });
+      if (attempt.result === "limited")
+        return tooManySignIns(reply, attempt.retryAfterSeconds, "too_many_sign_ins");
+      const { admin, rehashed } = found;
+      if (!admin || !attempt.ok) {
+        // No admin did this: the admin column stays empty, the id tried is the target.
+        const from =
+          knownDevice === undefined ? `來自 ${request.ip}` : `來自已登入過的瀏覽器（${request.ip}）`;
+        await store.audit({ atMs: now(), adminId: "", action: "登入失敗", target: adminId, detail: from });
+        for (const rule of attempt.lockedOut) {
+          const { target, scope } = described.get(rule)!;
+          const detail = `失敗 ${rule.max} 次，${scope} ${windowMinutes} 分鐘`;
+          await store.audit({ atMs: now(), adminId: "", action: "登入鎖定", target, detail });
+        }
+        return reply.code(401).send({ message: "Wrong admin id or password", code: "wrong_sign_in" });
       }
-      return reply.code(401).send({ message: "Wrong admin id or password", code: "wrong_sign_in" });
-    }
-    let hash = admin.passwordHash;
-    if (rehashed !== undefined && (await store.rehashAdmin(admin.ref, hash, rehashed))) hash = rehashed;
-    const t = now();
-    await store.endStaleAdminSessions(t - idleMs, t - maxSessionMs);
-    const token = randomBytes(32).toString("base64url");
-    if (!(await store.addAdminSession(hashToken(token), admin.ref, hash, t))) {
-      return reply.code(401).send({ message: "Wrong admin id or password", code: "wrong_sign_in" });
-    }
-    await signedIn(limiter, rules);
-    reply.setCookie(sessionCookie, token, { ...cookieOptions(request), maxAge: options.maxSessionSeconds });
-    // The same device id again: its counter stays the browser's own.
-    reply.setCookie(deviceCookie, devices!.cookie(adminId, knownDevice), {
-      ...cookieOptions(request),
-      path: deviceCookiePath,
-      maxAge: deviceCookieMaxAgeSeconds,
-    });
-    await store.audit({ atMs: t, adminId, action: "登入", target: adminId, detail: "" });
-    const teams = admin.role === "team_manager" ? await store.adminTeamRefs(admin.ref) : null;
-    return sessionInfo(adminId, csrfFor(token), admin.role, teams);
-  });
-
-  app.get("/session", async (request) =>
-    sessionInfo(
-      request.admin!.adminId,
-      request.admin!.csrfToken,
-      request.admin!.role,
-      request.scope.teamRefs,
-    ),
+      let hash = admin.passwordHash;
+      if (rehashed !== undefined && (await store.rehashAdmin(admin.ref, hash, rehashed))) hash = rehashed;
+      const t = now();
+      await store.endStaleAdminSessions(t - idleMs, t - maxSessionMs);
+      const token = randomBytes(32).toString("base64url");
+      if (!(await store.addAdminSession(hashToken(token), admin.ref, hash, t))) {
+        return reply.code(401).send({ message: "Wrong admin id or password", code: "wrong_sign_in" });
+      }
+      await signedIn(limiter, rules);
+      reply.setCookie(sessionCookie, token, { ...cookieOptions(request), maxAge: options.maxSessionSeconds });
+      // The same device id again: its counter stays the browser's own.
+      reply.setCookie(deviceCookie, devices!.cookie(adminId, knownDevice), {
+        ...cookieOptions(request),
+        path: deviceCookiePath,
+        maxAge: deviceCookieMaxAgeSeconds,
+      });
+      await store.audit({ atMs: t, adminId, action: "登入", target: adminId, detail: "" });
+      const teams = admin.role === "team_manager" ? await store.adminTeamRefs(admin.ref) : null;
+      return sessionInfo(adminId, csrfFor(token), admin.role, teams);
+    },
   );
 
-  app.post("/logout", { config: { needs: "read" } }, async (request, reply) => {
-    await store.endAdminSession(request.admin!.tokenHash);
-    await recordAction(options, request.admin!.adminId, "登出", request.admin!.adminId);
-    reply.clearCookie(sessionCookie, cookieOptions(request));
-    return { ok: true };
-  });
+  app.get(
+    "/session",
+    { schema: { tags, summary: "The signed-in admin's session", response: answers(SessionInfo) } },
+    async (request) =>
+      sessionInfo(
+        request.admin!.adminId,
+        request.admin!.csrfToken,
+        request.admin!.role,
+        request.scope.teamRefs,
+      ),
+  );
+
+  app.post(
+    "/logout",
+    { config: { needs: "read" }, schema: { tags, summary: "Sign out", response: answers(Done) } },
+    async (request, reply) => {
+      await store.endAdminSession(request.admin!.tokenHash);
+      await recordAction(options, request.admin!.adminId, "登出", request.admin!.adminId);
+      reply.clearCookie(sessionCookie, cookieOptions(request));
+      return { ok: true };
+    },
+  );
 }

@@ -1,8 +1,8 @@
 // The day view's refresh on both engines: 304 when nothing changed, the changed rows after new
 // clock-ins, the whole day when people, points or the day changed.
 import { afterEach, describe, expect, it } from "vitest";
-import { formatLocalDateTime } from "../../local_time";
 import type { Storage } from "../../storage/storage";
+import { formatLocalDateTime } from "../../testing/local_time";
 import { engines, freshDatabase } from "../../testing/test_engines";
 import { startTestServer, type TestServer } from "../../testing/test_server";
 import { addAdmin, SqlConsoleStore } from "../console_store";

@@ -1,3 +1,5 @@
+// The process's own local time, as a test or a bench writes the times it expects; the server itself
+// reads times in the company's zone only (attendance/zoned_time.ts).
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** The server's local time of `ms` as "yyyy-MM-ddTHH:mm:ss". */
