@@ -18,6 +18,8 @@ import { calendarRoutes } from "./routes/calendar";
 import { companyRoutes } from "./routes/company";
 import { correctionRoutes } from "./routes/corrections";
 import { exportRoutes } from "./routes/export";
+import { labourRoutes } from "./routes/labour";
+import { leaveRoutes } from "./routes/leave";
 import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
@@ -48,6 +50,8 @@ const apiRoutes = [
   companyRoutes,
   scheduleRoutes,
   calendarRoutes,
+  labourRoutes,
+  leaveRoutes,
   apiDocumentRoutes,
 ];
 

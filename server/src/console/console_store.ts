@@ -14,6 +14,9 @@ import {
 } from "../people_commands";
 import { UnknownUserError } from "../storage/storage";
 import type { BeaconPoint, PointsOf } from "./console_types";
+import { LabourStore } from "./labour_store";
+import { LeaveStore } from "./leave_store";
+import { OvertimeStore } from "./overtime_store";
 import type { ImportRow } from "./people_import";
 import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
@@ -194,6 +197,25 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   workRules(): WorkRulesStore {
     this.rules ??= new WorkRulesStore(this.storage);
     return this.rules;
+  }
+
+  private labourStore: LabourStore | undefined;
+  private leaveStore: LeaveStore | undefined;
+  private overtimeStore: OvertimeStore | undefined;
+
+  labour(): LabourStore {
+    this.labourStore ??= new LabourStore(this.storage);
+    return this.labourStore;
+  }
+
+  leave(): LeaveStore {
+    this.leaveStore ??= new LeaveStore(this.storage, this.workRules(), this.labour());
+    return this.leaveStore;
+  }
+
+  overtime(): OvertimeStore {
+    this.overtimeStore ??= new OvertimeStore(this.storage, this.workRules());
+    return this.overtimeStore;
   }
 
   timeZone(): Promise<string> {

@@ -1,0 +1,250 @@
+// Leave and overtime entries, leave types, the labour settings, people's details and typhoon days
+// through the console on both engines: what is kept, what is refused, who may, what the trail says.
+import { afterEach, describe, expect, it } from "vitest";
+import { adminWith, ConsoleClient, teamOf } from "../../testing/console_client";
+import { engines, freshDatabase } from "../../testing/test_engines";
+import { startTestServer, type TestServer } from "../../testing/test_server";
+
+const password = "console-pass-1";
+
+describe.each(engines)("leave and overtime on %s", (engine) => {
+  let server: TestServer | undefined;
+
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  /** amy (team A, from 2026-03-01) and ben (team B); an owner, a viewer, team A's manager. */
+  async function start() {
+    const clock = new Date(2026, 11, 21, 8, 30).getTime();
+    server = await startTestServer({ now: () => clock, database: await freshDatabase(engine) });
+    const { db } = server;
+    await adminWith(db, "boss", "owner");
+    const owner = await new ConsoleClient(server, "boss", password).signIn();
+    for (const userId of ["amy", "ben"]) {
+      const res = await owner.post("/people", {
+        userId,
+        password: "password-1",
+        allowGps: true,
+        deviceBound: false,
+      });
+      expect(res.status).toBe(200);
+    }
+    expect((await owner.post("/people/amy/profile", { startDate: "2026-03-01" })).status).toBe(200);
+    const teamA = await teamOf(db, "A", ["amy"]);
+    await teamOf(db, "B", ["ben"]);
+    await adminWith(db, "vic", "viewer");
+    await adminWith(db, "tim", "team_manager", [teamA]);
+    const viewer = await new ConsoleClient(server, "vic", password).signIn();
+    const manager = await new ConsoleClient(server, "tim", password).signIn();
+    return { db, owner, viewer, manager };
+  }
+
+  const days = (from: string, to: string) => ({ kind: "days", from, to });
+  const part = (date: string, start: string, end: string) => ({ kind: "part_day", date, start, end });
+
+  it.each([
+    // 2026-12-21 is a Monday; the default schedule is Monday to Friday 09:00–18:00 with an hour's break.
+    ["a whole workday", "personal", days("2026-12-21", "2026-12-21"), 200, 480],
+    ["a span over a weekend counts its workdays", "personal", days("2026-12-18", "2026-12-21"), 200, 960],
+    ["an afternoon of sick leave by the hour", "sick", part("2026-12-22", "14:00", "18:00"), 200, 240],
+    ["a part past the shift counts the shift's part", "sick", part("2026-12-22", "16:00", "20:00"), 200, 120],
+    [
+      "產假 counts calendar days, weekend included",
+      "maternity_8w",
+      days("2026-12-18", "2026-12-21"),
+      200,
+      4 * 480,
+    ],
+    [
+      "a day-only type by the hour",
+      "personal",
+      part("2026-12-22", "09:00", "13:00"),
+      400,
+      "leave_span_invalid",
+    ],
+    ["a weekend only", "personal", days("2026-12-19", "2026-12-20"), 400, "leave_span_invalid"],
+    ["before the person started", "personal", days("2026-02-27", "2026-03-02"), 409, "outside_employment"],
+    ["an end before the start", "personal", days("2026-12-22", "2026-12-21"), 400, "leave_span_invalid"],
+    ["no such type", "holiday_trip", days("2026-12-22", "2026-12-22"), 404, "leave_type_not_found"],
+  ] as const)("%s", async (_name, typeCode, span, status, expected) => {
+    const { owner } = await start();
+    const res = await owner.post("/people/amy/leave", { typeCode, span, reason: "家中有事", approve: true });
+    expect(res.status, res.text).toBe(status);
+    if (status === 200) {
+      expect(res.json()).toMatchObject({ minutes: expected, state: "approved", decidedBy: "boss", typeCode });
+    } else expect(res.json().code).toBe(expected);
+  });
+
+  it("refuses only an approved span over another approved one, and keeps cancelled entries", async () => {
+    const { owner, db } = await start();
+    const add = (span: unknown, approve: boolean) =>
+      owner.post("/people/amy/leave", { typeCode: "sick", span, reason: "看醫生", approve });
+    const first = await add(part("2026-12-22", "09:00", "13:00"), true);
+    expect(first.status).toBe(200);
+    // The afternoon touches the morning at 13:00 but does not overlap it.
+    expect((await add(part("2026-12-22", "13:00", "15:00"), true)).status).toBe(200);
+    expect((await add(days("2026-12-22", "2026-12-22"), true)).json().code).toBe("leave_overlaps");
+    const requested = await add(days("2026-12-22", "2026-12-22"), false);
+    expect(requested.json()).toMatchObject({ state: "requested", decidedBy: null });
+    const id = requested.json<{ id: number }>().id;
+    expect((await owner.post(`/people/amy/leave/${id}/approve`)).json().code).toBe("leave_overlaps");
+    const firstId = first.json<{ id: number }>().id;
+    expect((await owner.post(`/people/amy/leave/${firstId}/cancel`)).json()).toMatchObject({
+      state: "cancelled",
+    });
+    expect((await owner.post(`/people/amy/leave/${firstId}/cancel`)).json().code).toBe("entry_decided");
+    expect((await owner.post(`/people/amy/leave/${firstId}/approve`)).json().code).toBe("entry_decided");
+    expect((await owner.post(`/people/ben/leave/${firstId}/cancel`)).json().code).toBe("entry_not_found");
+    const list = (await owner.get("/leave?from=2026-12-01&to=2026-12-31")).json<{
+      entries: { state: string }[];
+    }>();
+    expect(list.entries.map((e) => e.state)).toEqual(["cancelled", "approved", "requested"]);
+    // The store keeps them whoever asks: no delete, no change of a cancelled one.
+    await expect(db.run("DELETE FROM leave_entries WHERE id = ?", [firstId])).rejects.toThrow(/five years/);
+    await expect(
+      db.run("UPDATE leave_entries SET state = 'approved' WHERE id = ?", [firstId]),
+    ).rejects.toThrow(/only cancelled/);
+    await expect(db.run("UPDATE leave_entries SET minutes = 1 WHERE id = ?", [id])).rejects.toThrow(
+      /only cancelled/,
+    );
+    const trail = await db.all<{ action: string }>(
+      "SELECT action FROM audit_trail WHERE target = 'amy' ORDER BY id",
+    );
+    expect(trail.map((t) => t.action)).toEqual(
+      expect.arrayContaining(["登錄並核准請假", "登錄請假", "取消請假"]),
+    );
+  });
+
+  it("says in Chinese what sick leave past its 30 days becomes, and keeps it", async () => {
+    const { owner } = await start();
+    // 26 workdays of sick leave in the year already (2026-03-02 … 2026-04-08, less the April holidays).
+    const before = await owner.post("/people/amy/leave", {
+      typeCode: "sick",
+      span: days("2026-03-02", "2026-04-08"),
+      reason: "住家療養",
+      approve: true,
+    });
+    expect(before.json()).toMatchObject({ minutes: 26 * 480, became: "" });
+    const past = await owner.post("/people/amy/leave", {
+      typeCode: "sick",
+      span: days("2026-12-21", "2026-12-29"),
+      reason: "復發",
+      approve: true,
+      substitutes: ["annual", "personal"],
+    });
+    expect(past.status, past.text).toBe(200);
+    const became = past.json<{ became: string }>().became;
+    expect(became).toMatch(/特/);
+    expect(became).toMatch(/30 日/);
+  });
+
+  it("keeps overtime as leave is kept", async () => {
+    const { owner } = await start();
+    const add = (start: string, end: string, approve: boolean) =>
+      owner.post("/people/amy/overtime", { date: "2026-12-21", start, end, reason: "月結", approve });
+    const first = await add("18:00", "20:00", true);
+    expect(first.json()).toMatchObject({ minutes: 120, state: "approved", decidedBy: "boss" });
+    expect((await add("19:30", "21:00", true)).json().code).toBe("overtime_overlaps");
+    const later = await add("20:00", "01:00", false);
+    expect(later.json()).toMatchObject({ minutes: 300, state: "requested" });
+    const id = later.json<{ id: number }>().id;
+    expect((await owner.post(`/people/amy/overtime/${id}/approve`)).json()).toMatchObject({
+      state: "approved",
+    });
+    expect((await add("25:00", "26:00", false)).json().code).toBe("overtime_span_invalid");
+    const list = (await owner.get("/overtime?from=2026-12-21&to=2026-12-21&userId=amy")).json<{
+      entries: unknown[];
+    }>();
+    expect(list.entries).toHaveLength(2);
+  });
+
+  it("lets a team manager enter and decide for their teams only, and only owners and admins edit rules", async () => {
+    const { manager, viewer } = await start();
+    const leave = { typeCode: "personal", span: days("2026-12-22", "2026-12-22"), reason: "辦事" };
+    expect((await manager.post("/people/amy/leave", leave)).status).toBe(200);
+    expect((await manager.post("/people/ben/leave", leave)).status).toBe(404);
+    expect((await viewer.post("/people/amy/leave", leave)).json().code).toBe("read_only");
+    const seen = (await manager.get("/leave?from=2026-12-01&to=2026-12-31")).json<{
+      entries: { userId: string }[];
+    }>();
+    expect(seen.entries.map((e) => e.userId)).toEqual(["amy"]);
+    expect((await manager.get("/leave?from=2026-12-01&to=2026-12-31&userId=ben")).status).toBe(404);
+    expect((await manager.post("/labour-settings", { roundUpMinutes: 15 })).status).toBe(403);
+    expect((await manager.post("/typhoon-days", { date: "2026-12-22", name: "颱風" })).status).toBe(403);
+  });
+
+  it("puts Taiwan's leave types in on first start, and lets an owner edit them", async () => {
+    const { owner, viewer } = await start();
+    const types = (await owner.get("/leave-types")).json<{ types: { code: string; limit: unknown }[] }>()
+      .types;
+    expect(types.find((t) => t.code === "personal")?.limit).toEqual({ days: 14, per: "year" });
+    expect(types.length).toBeGreaterThan(15);
+    const personal = { ...types.find((t) => t.code === "personal")!, limit: { days: 10, per: "year" } };
+    expect((await viewer.post("/leave-types", personal)).status).toBe(403);
+    expect((await owner.post("/leave-types", personal)).status).toBe(200);
+    const bad = await owner.post("/leave-types", { ...personal, code: "Bad Code" });
+    expect(bad.json()).toMatchObject({ code: "leave_type_invalid" });
+    const again = (await owner.get("/leave-types")).json<{ types: { code: string; limit: unknown }[] }>()
+      .types;
+    expect(again.find((t) => t.code === "personal")?.limit).toEqual({ days: 10, per: "year" });
+    expect(again.map((t) => t.code)).toEqual(types.map((t) => t.code));
+  });
+
+  it("holds the labour settings with their defaults, each change checked and on the trail", async () => {
+    const { owner, db } = await start();
+    const first = (await owner.get("/labour-settings")).json<{ settings: Record<string, unknown> }>();
+    expect(first.settings).toMatchObject({
+      cycleStartDay: 1,
+      regularOffDay: 7,
+      restDay: 6,
+      restDayPast8Thirds: 8,
+    });
+    for (const wrong of [
+      { roundUpMinutes: 0 },
+      { restDayPast8Thirds: 4 },
+      { regularOffDay: 6 },
+      { annualLeaveYearOpens: "02-30" },
+      { cycleStartDay: 8 },
+    ]) {
+      expect((await owner.post("/labour-settings", wrong)).json().code, JSON.stringify(wrong)).toBe(
+        "labour_setting_invalid",
+      );
+    }
+    const changed = await owner.post("/labour-settings", { roundUpMinutes: 15, overtimeConsent: true });
+    expect(changed.json()).toMatchObject({ roundUpMinutes: 15, overtimeConsent: true, consentFiled: false });
+    const trail = await db.get<{ detail: string }>(
+      "SELECT detail FROM audit_trail WHERE action = '變更勞動設定' ORDER BY id DESC",
+    );
+    expect(trail?.detail).toBe("roundUpMinutes: 1 → 15；overtimeConsent: false → true");
+  });
+
+  it("keeps a person's labour details and the typhoon days", async () => {
+    const { owner } = await start();
+    expect((await owner.get("/people/amy/labour")).json()).toEqual({
+      rotatingShift: false,
+      nursingUntil: null,
+      leaveDeferral: false,
+    });
+    const details = { rotatingShift: true, nursingUntil: "2027-05-31", leaveDeferral: true };
+    expect((await owner.post("/people/amy/labour", details)).status).toBe(200);
+    expect((await owner.get("/people/amy/labour")).json()).toEqual(details);
+    expect((await owner.post("/people/amy/labour", { ...details, nursingUntil: "2027-13-01" })).status).toBe(
+      400,
+    );
+    expect((await owner.post("/typhoon-days", { date: "2026-12-22", name: "颱風停班" })).status).toBe(200);
+    expect((await owner.get("/typhoon-days?from=2026-12-01&to=2026-12-31")).json()).toEqual({
+      days: [{ date: "2026-12-22", name: "颱風停班" }],
+    });
+    // A typhoon day needs no leave: a leave over it counts the other days only.
+    const res = await owner.post("/people/amy/leave", {
+      typeCode: "personal",
+      span: days("2026-12-21", "2026-12-23"),
+      reason: "返鄉",
+    });
+    expect(res.json()).toMatchObject({ minutes: 2 * 480 });
+    expect((await owner.post("/typhoon-days/2026-12-22/remove")).status).toBe(200);
+    expect((await owner.post("/typhoon-days/2026-12-22/remove")).status).toBe(404);
+  });
+});
