@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import { checkBaseUrl } from "./src/string_apis.ts";
@@ -99,6 +100,25 @@ function slimIonicReact(): Plugin {
   };
 }
 
+/**
+ * A phone-model build (`--mode native-model`): the phone's native back ends in a browser, over a
+ * model of the phone's system. Every import of @capacitor/core but the stand-in's own goes to the
+ * stand-in, so each plugin's `registerPlugin` reaches the model (testing/phone_models).
+ */
+const PHONE_MODEL_MODE = "native-model";
+
+function phoneModelCore(): Plugin {
+  const standIn = fileURLToPath(new URL("./src/testing/phone_models/capacitor_core.ts", import.meta.url));
+  return {
+    name: "clockin:phone-model-core",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source !== "@capacitor/core" || importer?.split("?")[0] === standIn) return null;
+      return standIn;
+    },
+  };
+}
+
 const config: UserConfig = {
   plugins: [react(), ...startupBuild.plugins],
   server: {
@@ -124,5 +144,20 @@ export default defineConfig(({ mode }) => {
   // A wrong server address stops the build, not the first sign-in on somebody's phone.
   const configured = loadEnv(mode, process.cwd(), "VITE_").VITE_BASE_URL;
   if (configured) checkBaseUrl(configured);
-  return config;
+  if (mode !== PHONE_MODEL_MODE) return config;
+  // Pre-bundled dependencies would keep the real core in the development server.
+  return {
+    ...config,
+    plugins: [phoneModelCore(), ...(config.plugins ?? [])],
+    optimizeDeps: {
+      exclude: [
+        "@capacitor/core",
+        "@capacitor/geolocation",
+        "@capacitor/app",
+        "@capacitor/device",
+        "@capacitor-community/bluetooth-le",
+      ],
+    },
+    build: { ...config.build, outDir: "dist-native-model" },
+  };
 });

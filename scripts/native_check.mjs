@@ -215,6 +215,15 @@ try {
   ]) {
     check(`iOS: ${key} says why, in Chinese`, /打卡/.test(String(plist[key] ?? "")));
   }
+  // The purpose key the iOS back end asks for Precise Location with (ios_beacon_backend.ts).
+  const purposeKey = /PRECISE_PURPOSE_KEY = "(\w+)"/.exec(
+    read("app/src/platform/native/ios_beacon_backend.ts"),
+  )?.[1];
+  check(
+    "iOS: NSLocationTemporaryUsageDescriptionDictionary says why Precise Location is asked for, in Chinese",
+    purposeKey !== undefined &&
+      /打卡/.test(String(plist.NSLocationTemporaryUsageDescriptionDictionary?.[purposeKey] ?? "")),
+  );
   check(
     "iOS: portrait only",
     ["UISupportedInterfaceOrientations", "UISupportedInterfaceOrientations~ipad"].every(

@@ -263,6 +263,12 @@ test("HR imports people from a CSV file with Chinese names, after a preview that
   await file.setInputFiles(csv(["員工編號,姓名,團隊,到職日,初始密碼", "e900,陳大文,業務部,2026-02-01,"]));
   await expect(page.getByTestId("import-problems")).toHaveText("第 2 行：新人員需要初始密碼");
   await expect(page.getByRole("button", { name: /^匯入/ })).toBeDisabled();
+  // A file broken throughout: the first problems listed, the rest counted.
+  await file.setInputFiles(csv(["員工編號,姓名", ...Array.from({ length: 150 }, (_, i) => `n${i},名`)]));
+  const problems = page.getByTestId("import-problems").locator("li");
+  await expect(problems).toHaveCount(101);
+  await expect(problems.last()).toHaveText("另有 50 個錯誤未列出");
+  await page.screenshot({ path: test.info().outputPath("admin_import_problems.png"), fullPage: true });
 
   await file.setInputFiles(
     csv([

@@ -17,6 +17,8 @@ const timeZone = "Asia/Taipei";
 export default defineConfig({
   testDir: ".",
   testMatch: "**/*.e2e.ts",
+  // The phone-model journeys run on their own build: phone_models.config.ts.
+  testIgnore: "phone_models/**",
   globalTeardown: "./global_teardown.ts",
   fullyParallel: false,
   workers: 1,

@@ -12,6 +12,8 @@ export interface JourneyServers {
   readonly database: string;
   /** Added to the server's environment. */
   readonly serverEnv?: Record<string, string>;
+  /** The app build's Vite mode, when it is not `test` (whose output is dist/). */
+  readonly appMode?: string;
 }
 
 export function journeyServers(options: JourneyServers): PlaywrightTestConfig["webServer"] {
@@ -26,7 +28,7 @@ export function journeyServers(options: JourneyServers): PlaywrightTestConfig["w
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --port ${options.appPort} --strictPort --bypass-lock`,
+      command: `npx vite preview --port ${options.appPort} --strictPort --bypass-lock${options.appMode ? ` --mode ${options.appMode}` : ""}`,
       cwd: appDir,
       env: { CLOCKIN_API_URL: api },
       url: `http://127.0.0.1:${options.appPort}/`,

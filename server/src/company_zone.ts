@@ -41,8 +41,15 @@ export async function companyTimeZone(db: Db): Promise<string> {
   return zone;
 }
 
-export async function setCompanyTimeZone(db: Db, zone: string): Promise<void> {
-  if (!isTimeZone(zone)) throw new RangeError(`not a time zone: ${zone}`);
+/** The zone's name as the time-zone database spells it: "ASIA/TAIPEI" is "Asia/Taipei". */
+export function canonicalTimeZone(zone: string): string {
+  return new Intl.DateTimeFormat("en-US", { timeZone: zone }).resolvedOptions().timeZone;
+}
+
+/** Stores the zone by its canonical name, which every page and export then shows. */
+export async function setCompanyTimeZone(db: Db, typed: string): Promise<void> {
+  if (!isTimeZone(typed)) throw new RangeError(`not a time zone: ${typed}`);
+  const zone = canonicalTimeZone(typed);
   const { changes } = await db.run("UPDATE company_settings SET value = ? WHERE name = ?", [
     zone,
     settingName,

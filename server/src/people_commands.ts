@@ -83,10 +83,18 @@ export async function addUser(
   password: string,
   options: UserOptions,
   scryptCost: number,
+  onlyNew = false,
 ): Promise<string> {
   // A new user must be one every command and console route can name.
   const userId = userIdArg(userIdText, newIdProblem);
   checkNewPassword(password);
+  if (onlyNew) {
+    const hash = await hashPassword(password, scryptCost);
+    if (!(await db.createUser(userId, hash, options.allowGps ?? false, options.deviceBound ?? false))) {
+      throw new UsageError(`user ${userId} exists already`, "user_exists");
+    }
+    return `added user ${userId}`;
+  }
   // The same password again keeps the hash, and with it the user's sessions.
   const existing = await db.user(userId);
   const samePassword = existing !== undefined && (await verifyPassword(password, existing.passwordHash));

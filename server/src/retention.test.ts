@@ -55,3 +55,59 @@ describe.each(engines)("records older than five years on %s", (engine) => {
     expect(trail).toEqual({ action: "records-prune", actor_kind: "system" });
   });
 });
+
+describe.each(engines)("records-prune at the five-year line on %s", (engine) => {
+  const dayMs = 86_400_000;
+  // From the instant five calendar years back; a day more is kept to spare.
+  const cases: [string, number, boolean][] = [
+    ["two days before it", -2 * dayMs, true],
+    ["a day and a minute before it", -dayMs - 60_000, true],
+    ["a minute under a day before it", -dayMs + 60_000, false],
+    ["a day after it", dayMs, false],
+  ];
+
+  it("takes what is older than five years and a day, and only that", async () => {
+    const db = await openStorage(await freshDatabase(engine));
+    try {
+      await db.run("INSERT INTO users (user_id, password_hash) VALUES ('chen', 'x')");
+      const ref = (await db.user("chen"))!.ref;
+      const now = Date.now();
+      const line = new Date(now);
+      line.setUTCFullYear(line.getUTCFullYear() - 5);
+      for (const [, offset] of cases) {
+        const ms = line.getTime() + offset;
+        await db.insertClockIn(
+          ref,
+          { method: "gps", latitude: 25, longitude: 121 },
+          formatLocalDateTime(ms),
+          ms,
+          "d",
+        );
+        await db.run(
+          `INSERT INTO clockin_corrections (user_ref, kind, clockin_ref, recorded_ms, reason, admin_id, made_ms)
+           VALUES (?, 'add', NULL, ?, 'r', 'boss', ?)`,
+          [ref, ms, ms],
+        );
+      }
+      await pruneOldRecords(db, now);
+      const left = new Set(
+        (await db.all<{ recorded_ms: number }>("SELECT recorded_ms FROM clockins")).map((r) =>
+          Number(r.recorded_ms),
+        ),
+      );
+      const leftAdded = new Set(
+        (await db.all<{ recorded_ms: number }>("SELECT recorded_ms FROM clockin_corrections")).map((r) =>
+          Number(r.recorded_ms),
+        ),
+      );
+      expect(cases.map(([name, offset]) => [name, left.has(line.getTime() + offset)])).toEqual(
+        cases.map(([name, , goes]) => [name, !goes]),
+      );
+      expect(cases.map(([name, offset]) => [name, leftAdded.has(line.getTime() + offset)])).toEqual(
+        cases.map(([name, , goes]) => [name, !goes]),
+      );
+    } finally {
+      await db.close();
+    }
+  });
+});

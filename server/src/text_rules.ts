@@ -20,10 +20,24 @@ export function idProblem(id: string): string | undefined {
   return undefined;
 }
 
-/** Why a text cannot be a new user id: as idProblem, and a browser turns "." and ".." in a path into other paths. */
+// What cannot be seen in an id: format characters (zero-width space, word joiner, soft hyphen),
+// every space but the ASCII one (no-break, ideographic), and what fonts draw as nothing (U+3164).
+// "E1001" and "E1001" with a zero-width space would read alike in the trail and the export.
+const invisibleCharacter = /(?! )[\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}]/u;
+
+export const invisibleCharactersReason =
+  "must not hold invisible characters (format characters, spaces other than the ASCII space)";
+
+/**
+ * Why a text cannot be a new user or admin id: as idProblem, no invisible characters, and a browser
+ * turns "." and ".." in a path into other paths. Ids made before the rule can still be named.
+ */
 export function newIdProblem(id: string): string | undefined {
   if (id === "." || id === "..") return "cannot be . or ..";
-  return idProblem(id);
+  const problem = idProblem(id);
+  if (problem !== undefined) return problem;
+  if (invisibleCharacter.test(id)) return invisibleCharactersReason;
+  return undefined;
 }
 
 /** The name of the first value (a string, or a list of them) that holds an unsafe character. */

@@ -44,6 +44,7 @@ export const refusalTexts: Record<RefusalCode, string> = {
   reason_too_long: "原因太長（最多 500 字）",
   reason_unsafe: "原因含有不允許的控制字元",
   clockin_in_future: "不能補登未來的時間",
+  clockin_too_early: "不能補登到職日之前的時間（未填到職日時，不能早於五年前）",
   clockin_time_invalid: "日期或時間不正確",
   clockin_already_voided: "這筆打卡已經作廢",
   clockin_not_found: "找不到這筆打卡",

@@ -47,6 +47,13 @@ export interface BeaconRangingPlugin {
   startRanging(options: { uuids: string[] }): Promise<void>;
   stopRanging(): Promise<void>;
   showBluetoothSettings(): Promise<void>;
+  /**
+   * Precise Location for this session (iOS asks with the purpose text of this key in
+   * NSLocationTemporaryUsageDescriptionDictionary); resolves once answered, with the outcome.
+   */
+  requestTemporaryFullAccuracy(options: { purposeKey: string }): Promise<AuthorizationResult>;
+  /** The app's own page in Settings, the only one iOS lets an app open. */
+  openSettings(): Promise<void>;
   addListener(
     event: "bluetoothState",
     listener: (e: { state: BluetoothState }) => void,

@@ -1,7 +1,8 @@
+import { reasonPhrase } from "./reason_phrase";
 /** The answer to one request, read to its end. */
 export interface HttpAnswer {
   readonly statusCode: number;
-  /** The reason phrase; absent when the status line carried none (always so over HTTP/2). */
+  /** The reason phrase; where the answer carried none, the code's standard one (absent without one). */
   readonly statusMessage?: string;
   readonly contentType?: string;
   readonly body: Uint8Array;
@@ -60,7 +61,9 @@ class FetchHttpClient implements HttpClient {
       statusCode: response.status,
       body: bytes,
     };
-    if (response.statusText !== "") answer.statusMessage = response.statusText;
+    // The phone's own HTTP stack (and HTTP/2) gives no status text: the code's reason stands in.
+    const statusMessage = response.statusText !== "" ? response.statusText : reasonPhrase(response.status);
+    if (statusMessage !== undefined) answer.statusMessage = statusMessage;
     const contentType = response.headers.get("content-type");
     if (contentType !== null) answer.contentType = contentType;
     return answer;

@@ -23,15 +23,15 @@ export class RequirementLocationController {
    * a read was made (with or without a position); false when services stayed off or permission
    * was refused. Platform failures pass through untouched.
    */
-  async getCurrentPosition(): Promise<boolean> {
-    return (await this.readPosition()) !== refused;
+  async getCurrentPosition(options: { quick?: boolean } = {}): Promise<boolean> {
+    return (await this.readPosition(options)) !== refused;
   }
 
   /**
    * The same steps, answering this read's own position: null when the fix carried none (the
    * stored position then is an older one, or 0, 0), `refused` when no read was made.
    */
-  async readPosition(): Promise<Position | null | typeof refused> {
+  async readPosition(options: { quick?: boolean } = {}): Promise<Position | null | typeof refused> {
     const location = platform().location;
     if ((await location.queryServiceOn()) !== true && (await location.askServiceOn()) !== true)
       return refused;
@@ -40,7 +40,7 @@ export class RequirementLocationController {
       return refused;
     }
 
-    const fix = await location.currentLocation();
+    const fix = await location.currentLocation(options);
     // Latitude and longitude only make sense together: half a fix leaves the position alone.
     if (typeof fix.latitude !== "number" || typeof fix.longitude !== "number") return null;
     this.latitude = fix.latitude;

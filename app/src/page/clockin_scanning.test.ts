@@ -15,6 +15,7 @@ import {
   UUID,
 } from "../testing/screen_test_support";
 import { beaconRegions, tryParseInt } from "./clockin_scanning";
+import type { _ClockInPage } from "./clockin_state";
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -123,10 +124,52 @@ describe("readiness", () => {
     expect(h.phone.wasCalled("startRanging")).toBe(false);
   });
 
-  it("ranges no regions when no beacon is configured", async () => {
+  it("scans nothing, and reads no position for it, when no beacon is configured", async () => {
     const { h } = await started({}, []);
     expect(h.logs).toContain("beaconInfoController: 0");
-    expect(h.phone.activeRanging).toEqual([]);
+    expect(h.phone.wasCalled("startRanging")).toBe(false);
+    expect(h.phone.wasCalled("currentLocation")).toBe(false);
+  });
+
+  it("starts ranging although the position read before it failed", async () => {
+    const h = setUpClockIn({}, [beacon("10", "2", 2)]);
+    pointAtServer(server);
+    h.phone.failNext("currentLocation", new Error("no fix in time"));
+    openClockInPage();
+    await settle();
+    expect(h.logs).toContain("position not read: Error: no fix in time");
+    expect(h.phone.activeRanging?.map((r) => r.identifier)).toEqual(["beacon_0"]);
+    expect(h.unhandled).toEqual([]);
+  });
+
+  it.each<[string, (h: Harness, page: _ClockInPage) => void]>([
+    ["at the return to the foreground", (h) => h.phone.setLifecycleState("resumed")],
+    ["at the clock-in button", (_h, page) => page.onClockInButton()],
+  ])("starts a ranging that the phone ended again %s", async (_name, trigger) => {
+    const { h, page } = await started();
+    h.phone.failRanging(new Error("ranging unavailable"));
+    await settle();
+    expect(h.logs).toContain("ranging stopped: Error: ranging unavailable");
+    expect(h.phone.activeRanging).toBeNull();
+    trigger(h, page);
+    await settle();
+    expect(h.phone.callCount("startRanging")).toBe(2);
+    expect(h.phone.activeRanging?.map((r) => r.identifier)).toEqual(["beacon_0"]);
+    expect(h.unhandled).toEqual([]);
+  });
+
+  it("starts one ranging when a second check comes while the first start waits", async () => {
+    const h = setUpClockIn({}, [beacon("10", "2", 2)]);
+    pointAtServer(server);
+    const hold = h.phone.holdNext("currentLocation");
+    openClockInPage();
+    await settle();
+    h.phone.setLifecycleState("resumed");
+    await settle();
+    hold.release();
+    await settle();
+    expect(h.phone.callCount("startRanging")).toBe(1);
+    expect(h.phone.callCount("currentLocation")).toBe(1);
   });
 
   it("does not range when Bluetooth went off while the position was read", async () => {

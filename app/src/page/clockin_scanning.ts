@@ -142,6 +142,7 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
   /** Reports held back by a pause are flushed while this is set; they are logged, not tested. */
   private _flushingStale = false;
   private _stoppedInPass = false;
+  private _rangingStart: Promise<void> | null = null;
 
   abstract _iBeaconClockIn(): Promise<void>;
 
@@ -204,10 +205,28 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
           this._flushingStale = false;
         }
       }
+      // A failure held back by the pause ended it: it starts afresh below.
+      if (this._streamRanging) return;
+    }
+    // One start at a time: the checks that come meanwhile (one after each system prompt) join it.
+    if (this._rangingStart) return this._rangingStart;
+    const start = this._startRanging();
+    this._rangingStart = start;
+    try {
+      await start;
+    } finally {
+      if (this._rangingStart === start) this._rangingStart = null;
+    }
+  }
+
+  private async _startRanging(): Promise<void> {
+    // No beacon, no scan: an account without any would only spend the battery.
+    if (this.uuidController.beaconList.length === 0) {
+      console.log("beaconInfoController: 0");
       return;
     }
 
-    await this.locationController.getCurrentPosition();
+    await this._readPositionForRanging();
     const beacon = platform().beacon;
     await beacon.prepareScanning();
     // Closed while waiting: a ranging started now would outlive the screen.
@@ -222,7 +241,11 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
       console.log(`beaconInfoController: ${beaconList.length}`);
       const regions = beaconRegions(beaconList);
       for (const region of regions) console.log(`regions: ${regionText(region)}`);
-      this._streamRanging = beacon.startRanging(regions).listen((report) => this._onRangingReport(report));
+      const ranging: Subscription = beacon.startRanging(regions).listen(
+        (report) => this._onRangingReport(report),
+        (error) => this._onRangingFailed(ranging, error),
+      );
+      this._streamRanging = ranging;
     } else {
       console.log(
         `RETURNED, authorizationStatusOk=${requirement.authorizationStatusOk()}` +
@@ -230,6 +253,25 @@ export abstract class ClockInScanning extends ScreenState implements AppLifecycl
           `, bluetoothEnabled=${requirement.bluetoothEnabled()}`,
       );
     }
+  }
+
+  /**
+   * Where the phone is, before ranging starts: a recent or coarse fix is enough, and a read that
+   * fails (indoors, no fix in time) is logged and ranging starts anyway.
+   */
+  private async _readPositionForRanging(): Promise<void> {
+    try {
+      await this.locationController.getCurrentPosition({ quick: true });
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      console.log(`position not read: ${String(error)}`);
+    }
+  }
+
+  /** The phone stopped ranging by itself (iOS, Bluetooth off): the next check starts it again. */
+  _onRangingFailed(ranging: Subscription, error: unknown): void {
+    console.log(`ranging stopped: ${String(error)}`);
+    if (this._streamRanging === ranging) this._stopRanging();
   }
 
   /** Stores the report, then tests every stored beacon of every region, not only the reporting one. */

@@ -1,3 +1,4 @@
+import { LocationAuthorization } from "../platform/beacon_service";
 import { platform } from "../platform/services";
 import type { Subscription } from "../shell/subscription";
 import { detach } from "../shell/unhandled";
@@ -114,8 +115,15 @@ export class _ClockInPage extends ClockInSubmission {
     return this._routed(() => this.handleOpenBluetooth());
   }
 
+  /** Refused (or iOS's Precise Location off): where it can be mended, if the phone has a way; else asks. */
   onLocationTile(): Promise<void> {
     return this._routed(async () => {
+      const requirement = this.requirementController;
+      const authorization = requirement.locationAuthorization.get();
+      const refused =
+        authorization === LocationAuthorization.DENIED || authorization === LocationAuthorization.RESTRICTED;
+      if (requirement.locationServiceOn.get() && refused && (await platform().beacon.openLocationSettings()))
+        return;
       await this.locationController.getCurrentPosition();
     });
   }

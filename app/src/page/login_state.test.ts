@@ -285,11 +285,12 @@ describe("sign-in that fails", () => {
       reason: "Kaputt",
     },
     {
+      // As a phone's native HTTP answer always is: the code's own reason, as a browser shows it.
       name: "403 whose status line has no reason phrase",
       answer: json(403, { error: "denied" }, ""),
       first: '{"error":"denied"}',
       code: 403,
-      reason: "未知錯誤",
+      reason: "Forbidden",
     },
   ])("$name: logs the request without the password and shows the dialog", async (row) => {
     server.answer = row.answer;

@@ -63,6 +63,11 @@ export interface BeaconService {
   /** One ranging at a time: a newer subscription takes over, the older gets nothing more. */
   startRanging(regions: readonly BeaconRegion[]): Source<RangingReport>;
   showBluetoothSettings(): Promise<boolean>;
+  /**
+   * Leads to where a refused location (or, on iOS, Precise Location off) can be mended: a prompt
+   * or the app's settings. False when this phone has no such way.
+   */
+  openLocationSettings(): Promise<boolean>;
 }
 
 const bluetoothStatuses: ReadonlySet<string> = new Set(Object.values(BluetoothStatus));

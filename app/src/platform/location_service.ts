@@ -12,5 +12,9 @@ export interface LocationService {
   askServiceOn(): Promise<boolean>;
   queryPermission(): Promise<LocationPermission>;
   askPermission(): Promise<LocationPermission>;
-  currentLocation(): Promise<LocationFix>;
+  /**
+   * A fresh precise fix; `quick`: a recent or coarse one within a few seconds, enough to say where
+   * the phone is (the door-side start of ranging), not to clock in by.
+   */
+  currentLocation(options?: { quick?: boolean }): Promise<LocationFix>;
 }

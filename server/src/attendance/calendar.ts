@@ -1,5 +1,8 @@
 import { isLocalDate, type LocalDate, weekdayOf } from "./zoned_time";
 
+/** The longest name of a calendar day, however it comes in. */
+export const maxCalendarNameLength = 40;
+
 /** A dated exception to the weekly schedule: a day off, or a make-up workday (補班日). */
 export type CalendarEntry =
   { date: LocalDate; kind: "holiday"; name: string } | { date: LocalDate; kind: "workday"; name: string };
@@ -46,7 +49,11 @@ const COLUMNS = ["西元日期", "星期", "是否放假", "備註"] as const;
  * mojibake. A weekday off becomes a holiday named by 備註, a Saturday or Sunday worked becomes a
  * make-up workday; every other row is what the weekly schedule says already. All or nothing.
  */
-export function parseOfficeCalendarCsv(bytes: Uint8Array): OfficeCalendarParse {
+export function parseOfficeCalendarCsv(
+  bytes: Uint8Array,
+  /** Why a 備註 cannot be a day's name, or undefined when it can: the caller's text rule. */
+  nameProblem: (name: string) => string | undefined = () => undefined,
+): OfficeCalendarParse {
   const errors: CsvRowError[] = [];
   const lines = decodeLines(bytes, errors);
   if (errors.length > 0) return { ok: false, errors };
@@ -99,6 +106,11 @@ export function parseOfficeCalendarCsv(bytes: Uint8Array): OfficeCalendarParse {
       continue;
     }
     const note = cells[noteAt];
+    const problem = nameProblem(note);
+    if (problem !== undefined) {
+      errors.push({ row, message: problem });
+      continue;
+    }
     const weekend = weekday >= 6;
     if (off === "2" && !weekend) entries.push({ date, kind: "holiday", name: note || "放假" });
     if (off === "0" && weekend) entries.push({ date, kind: "workday", name: note || "補行上班" });

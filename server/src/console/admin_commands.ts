@@ -1,7 +1,7 @@
 // The admin commands of the command line: admin-add, admin-remove and the --demo admin.
 import { hashPassword, verifyPassword } from "../auth";
 import { checkNewPassword, UsageError } from "../people_commands";
-import { idProblem } from "../text_rules";
+import { idProblem, newIdProblem } from "../text_rules";
 import { isRole, roleNames, roles } from "./roles";
 import type { ConsoleStore } from "./store_records";
 
@@ -34,7 +34,8 @@ export async function addAdmin(
   given: { role?: string; teams?: string } = {},
 ): Promise<string> {
   if (adminId === undefined || adminId === "") throw new UsageError("missing admin id");
-  const problem = idProblem(adminId);
+  // A new admin as the console would make one; one made before keeps a way to a new password.
+  const problem = idProblem(adminId) ?? ((await store.admin(adminId)) ? undefined : newIdProblem(adminId));
   if (problem !== undefined) throw new UsageError(`the admin id ${problem}`, "bad_admin_id");
   if (given.role !== undefined && !isRole(given.role)) {
     throw new UsageError(`--role must be one of ${roles.join(", ")}`, "bad_role");
@@ -77,7 +78,10 @@ export async function removeAdmin(store: ConsoleStore, adminId: string | undefin
   if (adminId === undefined || adminId === "") throw new UsageError("missing admin id");
   const problem = idProblem(adminId);
   if (problem !== undefined) throw new UsageError(`the admin id ${problem}`);
-  if (!(await store.removeAdmin(adminId))) return `no admin ${adminId}`;
+  const removed = await store.removeAdmin(adminId, true);
+  if (removed === "last owner")
+    throw new UsageError(`${adminId} is the last owner and stays one`, "last_owner");
+  if (!removed) return `no admin ${adminId}`;
   await store.audit({
     atMs: Date.now(),
     adminId: "",

@@ -9,6 +9,9 @@ import type { Role } from "./roles";
 import type { AdminAccount, AdminListing, AdminSessionRecord, NewAdmin } from "./store_records";
 
 /** Whether the admin is an owner and no other is. */
+/** Console sessions one admin may hold at once, as a person's phone sessions. */
+export const maxAdminSessions = 5;
+
 async function lastOwner(tx: StoreQueries, adminId: string): Promise<boolean> {
   // Locks the owners' rows on PostgreSQL, so that two owners demoting each other at once take
   // turns and the second sees the first's change; SQLite's transactions take turns anyway.
@@ -151,13 +154,13 @@ export class SqlAdminStore extends SqlAuditStore {
   /** A new admin; false when the id is taken. */
   createAdmin(account: NewAdmin, nowMs: number): Promise<boolean> {
     return this.storage.inTransaction(async (tx) => {
-      if (await tx.get("SELECT id FROM admins WHERE admin_id = ?", [account.adminId])) return false;
-      await tx.run("INSERT INTO admins (admin_id, password_hash, created_ms, role) VALUES (?, ?, ?, ?)", [
-        account.adminId,
-        account.passwordHash,
-        nowMs,
-        account.role,
-      ]);
+      // Another may make the same admin at once.
+      const made = await tx.get(
+        `INSERT INTO admins (admin_id, password_hash, created_ms, role) VALUES (?, ?, ?, ?)
+         ON CONFLICT (admin_id) DO NOTHING RETURNING id`,
+        [account.adminId, account.passwordHash, nowMs, account.role],
+      );
+      if (!made) return false;
       await putTeams(tx, account.adminId, account.role === "team_manager" ? account.teamRefs : []);
       return true;
     });
@@ -178,15 +181,25 @@ export class SqlAdminStore extends SqlAuditStore {
     });
   }
 
+  /** A new session; beyond `maxAdminSessions` the admin's least recently used ones end. */
   async addAdminSession(tokenHash: Buffer, adminRef: number, passwordHash: string, nowMs: number) {
-    // In one statement with the check: an admin removed, or given a new password, while the old
-    // one was being checked gets no session.
-    const { changes } = await this.storage.run(
-      `INSERT INTO admin_sessions (token_hash, admin_ref, created_ms, last_seen_ms)
-       SELECT ?, id, ?, ? FROM admins WHERE id = ? AND password_hash = ?`,
-      [tokenHash, nowMs, nowMs, adminRef, passwordHash],
-    );
-    return changes > 0;
+    return this.storage.inTransaction(async (tx) => {
+      // In one statement with the check: an admin removed, or given a new password, while the old
+      // one was being checked gets no session.
+      const { changes } = await tx.run(
+        `INSERT INTO admin_sessions (token_hash, admin_ref, created_ms, last_seen_ms)
+         SELECT ?, id, ?, ? FROM admins WHERE id = ? AND password_hash = ?`,
+        [tokenHash, nowMs, nowMs, adminRef, passwordHash],
+      );
+      if (changes === 0) return false;
+      await tx.run(
+        `DELETE FROM admin_sessions WHERE admin_ref = ? AND token_hash <> ? AND token_hash NOT IN (
+           SELECT token_hash FROM admin_sessions WHERE admin_ref = ? AND token_hash <> ?
+            ORDER BY last_seen_ms DESC, token_hash LIMIT ?)`,
+        [adminRef, tokenHash, adminRef, tokenHash, maxAdminSessions - 1],
+      );
+      return true;
+    });
   }
 
   async adminSession(tokenHash: Buffer): Promise<AdminSessionRecord | undefined> {

@@ -249,6 +249,8 @@ describe.each(engines)("console on %s", (engine) => {
 
     it("removing an admin ends their sessions", async () => {
       const { server, admin } = await signedIn();
+      // Not the last owner, which stays.
+      await addAdmin(new SqlConsoleStore(server.db), "eve", adminPassword, 1024, clock);
       expect(await removeAdmin(new SqlConsoleStore(server.db), "boss")).toBe("removed admin boss");
       expect((await admin.get("/today")).status).toBe(401);
       expect((await admin.signIn()).status).toBe(401);
@@ -449,7 +451,7 @@ describe.each(engines)("console on %s", (engine) => {
             deviceBound: false,
           })
         ).status,
-      ).toBe(400);
+      ).toBe(409);
       expect(
         (
           await admin.post("/people", {

@@ -17,9 +17,11 @@ import type { BeaconPoint, PointsOf } from "./console_types";
 import { LabourStore } from "./labour_store";
 import { LeaveStore } from "./leave_store";
 import { OvertimeStore } from "./overtime_store";
-import type { ImportRow } from "./people_import";
+import { leaveBeforeStartMessage, leavesBeforeStart } from "./people_fields";
+import type { ImportRow, StoredDates } from "./people_import";
 import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
+import { refusal } from "./refusals";
 import { everyone, type Scope } from "./roles";
 import type { ClockInRecord, ClockInsAfter, ConsoleStore, NewPerson, TodayStamp } from "./store_records";
 import { WorkRulesStore } from "./work_rules_store";
@@ -259,15 +261,19 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   }
 
   async addPerson(person: NewPerson, scryptCost: number): Promise<void> {
-    if (await this.storage.user(person.userId))
-      throw new UsageError(`user ${person.userId} exists already`, "user_exists");
+    const exists = () => refusal(409, "user_exists", `user ${person.userId} exists already`);
+    if (await this.storage.user(person.userId)) throw exists();
+    // Made only if still new: the same request sent twice at once makes one person, once.
     await addUser(
       this.storage,
       person.userId,
       person.password,
       { allowGps: person.allowGps, deviceBound: person.deviceBound },
       scryptCost,
-    );
+      true,
+    ).catch((err: unknown) => {
+      throw err instanceof UsageError && err.refusal === "user_exists" ? exists() : err;
+    });
   }
 
   async setPassword(userId: string, password: string, scryptCost: number): Promise<void> {
@@ -311,6 +317,23 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
     return changes > 0;
   }
 
+  async existingPeople(userIds: readonly string[]): Promise<Map<string, StoredDates>> {
+    const out = new Map<string, StoredDates>();
+    for (let i = 0; i < userIds.length; i += 500) {
+      const part = userIds.slice(i, i + 500);
+      const rows = await this.storage.all<{
+        user_id: string;
+        start_date: string | null;
+        leave_date: string | null;
+      }>(
+        `SELECT user_id, start_date, leave_date FROM users WHERE user_id IN (${part.map(() => "?").join(", ")})`,
+        part,
+      );
+      for (const r of rows) out.set(r.user_id, { startDate: r.start_date, leaveDate: r.leave_date });
+    }
+    return out;
+  }
+
   /**
    * Adds the new people and updates those there already, all or none. `hashes` holds the hash of
    * each row's password that was given. Teams not there yet are made.
@@ -336,11 +359,11 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
           await tx.setPasswordHash(user.ref, hash);
           await tx.deleteUserTokens(user.ref);
         }
-        // Cells left empty keep what someone already there has.
-        await tx.run(
+        // Cells left empty keep what someone already there has; the dates are judged together.
+        const dates = await tx.get<{ start_date: string | null; leave_date: string | null }>(
           `UPDATE users SET display_name = COALESCE(?, display_name), team_ref = COALESCE(?, team_ref),
                   start_date = COALESCE(?, start_date), leave_date = COALESCE(?, leave_date)
-            WHERE id = ?`,
+            WHERE id = ? RETURNING start_date, leave_date`,
           [
             row.displayName === "" ? null : row.displayName,
             row.team === "" ? null : (teamIds.get(row.team) ?? null),
@@ -349,6 +372,9 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
             user.ref,
           ],
         );
+        if (leavesBeforeStart(dates?.start_date ?? null, dates?.leave_date ?? null)) {
+          throw refusal(400, "leave_before_start", `line ${row.line}: ${leaveBeforeStartMessage}`);
+        }
       }
       return { added, updated: rows.length - added };
     });

@@ -284,6 +284,29 @@ describe.each(engines)("corrections on %s", (engine) => {
     });
   });
 
+  // The day added, the person's start date, and the answer.
+  const earliest: [string, string, string | null, number][] = [
+    ["the day before the start date", "2025-02-28", "2025-03-01", 400],
+    ["the start date", "2025-03-01", "2025-03-01", 200],
+    ["1969, with no start date", "1969-12-31", null, 400],
+    ["over five years back, with no start date", "2021-12-01", null, 400],
+    ["four and a half years back, with no start date", "2022-06-01", null, 200],
+  ];
+
+  it.each(earliest)(
+    "adds a clock-in on %s only from the person's start",
+    async (_, date, startDate, status) => {
+      const { admin } = await start();
+      if (startDate !== null)
+        expect((await admin.post("/people/demo/profile", { startDate })).status).toBe(200);
+      const added = await admin.post("/people/demo/clockins", { date, time: "09:00", reason: "補打卡" });
+      expect([added.status, added.json.code]).toEqual([
+        status,
+        status === 200 ? undefined : "clockin_too_early",
+      ]);
+    },
+  );
+
   describe("records are kept five years", () => {
     const refused = /kept five years/;
 

@@ -5,6 +5,7 @@
 import { zonedDateTime } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import { companyTimeZone } from "../company_zone";
+import { keptSinceMs } from "../retention";
 import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import { SqlAdminStore } from "./admin_store";
@@ -32,7 +33,7 @@ const note = (r: NoteColumns): CorrectionNote | null =>
     ? null
     : { id: Number(r.n_id), reason: r.n_reason ?? "", adminId: r.n_admin ?? "", madeMs: Number(r.n_made) };
 
-function uniqueViolation(err: unknown): boolean {
+export function uniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }
@@ -61,8 +62,18 @@ export class SqlCorrectionStore extends SqlAdminStore implements CorrectionStore
     if (c.recordedMs > c.madeMs) {
       throw refusal(400, "clockin_in_future", "A clock-in cannot be added for a time to come");
     }
-    const userRef = await this.userRef(c.userId);
+    const user = await this.storage.get<{ id: number; start_date: string | null }>(
+      "SELECT id, start_date FROM users WHERE user_id = ?",
+      [c.userId],
+    );
+    if (!user) throw new UnknownUserError(c.userId);
+    const userRef = Number(user.id);
     const zone = await companyTimeZone(this.storage);
+    // Nothing before the person started; without a start date, nothing the law no longer keeps.
+    const day = zonedDateTime(c.recordedMs, zone).slice(0, 10);
+    if (user.start_date ? day < user.start_date : c.recordedMs < keptSinceMs(c.madeMs)) {
+      throw refusal(400, "clockin_too_early", "A clock-in cannot be added before the person's start date");
+    }
     return this.storage.inTransaction(async (tx) => {
       const row = await tx.get<{ id: number }>(
         `INSERT INTO clockin_corrections (user_ref, kind, clockin_ref, recorded_ms, reason, admin_id, made_ms)

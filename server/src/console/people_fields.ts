@@ -44,6 +44,13 @@ export function dateOrNull(v: unknown, name: string): string | null {
   return v;
 }
 
+/** A leaving date before the start date: refused by the profile and the import alike. */
+export function leavesBeforeStart(start: string | null, leave: string | null): boolean {
+  return start !== null && start !== "" && leave !== null && leave !== "" && leave < start;
+}
+
+export const leaveBeforeStartMessage = "the leaving date is before the start date";
+
 /** An id in the path: refused as unknown when it cannot be one. */
 export function idParam(v: string, code: RefusalCode): number {
   if (!/^\d{1,15}$/.test(v)) throw refusal(404, code, "no such one");

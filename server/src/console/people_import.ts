@@ -2,7 +2,7 @@
 // here touches the database; the store applies the rows in one transaction.
 import { minPasswordLength } from "../people_commands";
 import { hasUnsafeCharacters, newIdProblem } from "../text_rules";
-import { dateOrNull, maxNameLength } from "./people_fields";
+import { dateOrNull, leaveBeforeStartMessage, leavesBeforeStart, maxNameLength } from "./people_fields";
 
 export interface ImportRow {
   /** The line of the file the row came from, 1 being the header. */
@@ -16,6 +16,15 @@ export interface ImportRow {
   /** Empty: keep the password of someone already there. */
   password: string;
 }
+
+/** The dates of someone there already, which cells left empty keep. */
+export interface StoredDates {
+  startDate: string | null;
+  leaveDate: string | null;
+}
+
+/** Problems listed by line; the rest only counted, so a broken file gives a short answer. */
+export const listedProblems = 100;
 
 export interface ImportProblem {
   line: number;
@@ -65,13 +74,17 @@ export function csvRecords(text: string): string[][] {
   return records;
 }
 
-/** The rows of the file and every problem, by line; the rows are only to be applied without any. */
+/**
+ * The rows of the file, the first problems by line and how many there are in all; the rows are
+ * only to be applied without any. `existing`: the people there already.
+ */
 export function readPeopleCsv(
   text: string,
-  existing: ReadonlySet<string>,
-): { rows: ImportRow[]; problems: ImportProblem[]; userIds: string[] } {
+  existing: ReadonlyMap<string, StoredDates>,
+): { rows: ImportRow[]; problems: ImportProblem[]; problemCount: number; userIds: string[] } {
   const records = csvRecords(text.replace(/^\uFEFF/, ""));
   const problems: ImportProblem[] = [];
+  let problemCount = 0;
   const rows: ImportRow[] = [];
   const header = (records[0] ?? []).map((h) => h.trim().toLowerCase());
   const column = new Map<string, number>();
@@ -85,7 +98,7 @@ export function readPeopleCsv(
       code: "import_no_id_column",
       message: "the first line names no employee id column",
     });
-    return { rows, problems, userIds: [] };
+    return { rows, problems, problemCount: 1, userIds: [] };
   }
   const seen = new Set<string>();
   records.forEach((record, i) => {
@@ -95,7 +108,12 @@ export function readPeopleCsv(
       const at = column.get(name);
       return at === undefined ? "" : (record[at] ?? "").trim();
     };
-    const problem = (code: string, message: string) => problems.push({ line, code, message });
+    let rowProblems = 0;
+    const problem = (code: string, message: string) => {
+      rowProblems++;
+      problemCount++;
+      if (problems.length < listedProblems) problems.push({ line, code, message });
+    };
     const row: ImportRow = {
       line,
       userId: cell("userId"),
@@ -105,7 +123,6 @@ export function readPeopleCsv(
       leaveDate: null,
       password: cell("password"),
     };
-    const before = problems.length;
     const idProblem = newIdProblem(row.userId);
     if (idProblem !== undefined) problem("bad_user_id", `the employee id ${idProblem}`);
     else if (seen.has(row.userId))
@@ -121,8 +138,11 @@ export function readPeopleCsv(
     try {
       row.startDate = dateOrNull(cell("startDate"), "start date");
       row.leaveDate = dateOrNull(cell("leaveDate"), "leave date");
-      if (row.startDate !== null && row.leaveDate !== null && row.leaveDate < row.startDate) {
-        problem("leave_before_start", "the leaving date is before the start date");
+      // An empty cell keeps the date someone already there has.
+      const stored = existing.get(row.userId);
+      const start = row.startDate ?? stored?.startDate ?? null;
+      if (leavesBeforeStart(start, row.leaveDate ?? stored?.leaveDate ?? null)) {
+        problem("leave_before_start", leaveBeforeStartMessage);
       }
     } catch {
       problem("bad_date", "dates must be yyyy-MM-dd");
@@ -135,7 +155,7 @@ export function readPeopleCsv(
     ) {
       problem("bad_password", `the password needs at least ${minPasswordLength} characters`);
     }
-    if (problems.length === before) rows.push(row);
+    if (rowProblems === 0) rows.push(row);
   });
-  return { rows, problems, userIds: [...seen] };
+  return { rows, problems, problemCount, userIds: [...seen] };
 }

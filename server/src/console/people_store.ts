@@ -3,6 +3,7 @@
 import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import type { Team } from "./console_types";
+import { leaveBeforeStartMessage, leavesBeforeStart } from "./people_fields";
 import { SqlPointStore } from "./points_store";
 import { refusal } from "./refusals";
 import { everyone, type Scope, scopeFilter } from "./roles";
@@ -156,20 +157,6 @@ export class SqlPeopleStore extends SqlPointStore {
     return out;
   }
 
-  /** Those of the user ids that are people already. */
-  async existingUserIds(userIds: readonly string[]): Promise<Set<string>> {
-    const out = new Set<string>();
-    for (let i = 0; i < userIds.length; i += refsPerQuery) {
-      const part = userIds.slice(i, i + refsPerQuery);
-      const rows = await this.storage.all<{ user_id: string }>(
-        `SELECT user_id FROM users WHERE user_id IN (${part.map(() => "?").join(", ")})`,
-        part,
-      );
-      for (const r of rows) out.add(r.user_id);
-    }
-    return out;
-  }
-
   async setProfile(userId: string, changes: ProfileChanges): Promise<void> {
     await this.storage.inTransaction(async (tx) => {
       const user = await tx.userForUpdate(userId);
@@ -180,9 +167,7 @@ export class SqlPeopleStore extends SqlPointStore {
       );
       const start = changes.startDate === undefined ? (now?.start_date ?? null) : changes.startDate;
       const leave = changes.leaveDate === undefined ? (now?.leave_date ?? null) : changes.leaveDate;
-      if (start !== null && leave !== null && leave < start) {
-        throw refusal(400, "leave_before_start", "the leaving date is before the start date");
-      }
+      if (leavesBeforeStart(start, leave)) throw refusal(400, "leave_before_start", leaveBeforeStartMessage);
       if (changes.teamId !== undefined && changes.teamId !== null) {
         const team = await tx.get("SELECT id FROM teams WHERE id = ?", [changes.teamId]);
         if (!team) throw refusal(404, "unknown_team", "no such team");

@@ -215,8 +215,12 @@ describe.each(engines)("the month's statuses on %s", (engine) => {
   });
 
   it("cuts days in the company's zone, and moves them when the zone changes", async () => {
-    const { admin } = await company();
-    expect((await admin.post("/company/time-zone", { timeZone: "Asia/Tokyo" })).status).toBe(200);
+    const { server, admin } = await company();
+    // Stored as the time-zone database spells it, whatever the case typed.
+    expect((await admin.post("/company/time-zone", { timeZone: "ASIA/TOKYO" })).status).toBe(200);
+    expect(await server.db.get("SELECT value FROM company_settings WHERE name = 'time_zone'")).toEqual({
+      value: "Asia/Tokyo",
+    });
     const alice = await month(admin, "alice");
     // 09:05 in Taipei is 10:05 in Tokyo: an hour and five minutes late there.
     expect(on(alice, "2026-12-07")).toMatchObject({ status: "late", late: 65, first: "10:05:00" });

@@ -109,9 +109,8 @@ export class SqlPointStore extends SqlCorrectionStore {
       }
       const [column, ref] = await this.targetRef(tx, target);
       const { changes } = await tx.run(
-        `INSERT INTO point_assignments (point_ref, ${column}) SELECT ?, ?
-          WHERE NOT EXISTS (SELECT 1 FROM point_assignments WHERE point_ref = ? AND ${column} = ?)`,
-        [pointId, ref, pointId, ref],
+        `INSERT INTO point_assignments (point_ref, ${column}) VALUES (?, ?) ON CONFLICT DO NOTHING`,
+        [pointId, ref],
       );
       return changes > 0;
     });

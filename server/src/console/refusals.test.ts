@@ -91,7 +91,7 @@ const cases: [RefusalCode, number, Send][] = [
   ["unknown_user", 404, (c) => c.get("/people/nobody/points")],
   [
     "user_exists",
-    400,
+    409,
     (c) => c.post("/people", { userId: "demo", password: "password-1", allowGps: true, deviceBound: true }),
   ],
   [

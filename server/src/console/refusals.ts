@@ -50,6 +50,7 @@ export const refusalCodes = [
   "reason_too_long",
   "reason_unsafe",
   "clockin_in_future",
+  "clockin_too_early",
   "clockin_time_invalid",
   "clockin_already_voided",
   "clockin_not_found",

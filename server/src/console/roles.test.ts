@@ -198,6 +198,31 @@ describe.each(engines)("roles on %s", (engine) => {
     ).toEqual({ name: "A" });
   });
 
+  it("lets a team manager set their people's own schedule, and keeps a schedule one person has", async () => {
+    const { db, as } = await start();
+    const early = {
+      name: "早班",
+      workdays: [1, 2, 3, 4, 5],
+      start: "07:00",
+      end: "16:00",
+      graceMinutes: 0,
+      breakMinutes: 60,
+    };
+    const made = await as.owner.post("/schedules", early);
+    expect(made.status).toBe(200);
+    const scheduleId = made.json<{ id: number }>().id;
+    expect((await as.team_manager.post("/people/amy/schedule", { scheduleId })).status).toBe(200);
+    const ben = await as.team_manager.post("/people/ben/schedule", { scheduleId });
+    expect(ben.status).toBe(404);
+    expect(await db.all("SELECT user_id FROM users WHERE schedule_ref IS NOT NULL")).toEqual([
+      { user_id: "amy" },
+    ]);
+    const removed = await as.owner.post(`/schedules/${scheduleId}/remove`);
+    expect([removed.status, removed.json().code]).toEqual([409, "schedule_in_use"]);
+    expect((await as.owner.post("/people/amy/schedule", { scheduleId: null })).status).toBe(200);
+    expect((await as.owner.post(`/schedules/${scheduleId}/remove`)).status).toBe(200);
+  });
+
   it("refuses a query name given twice with 400, not a failure of the server", async () => {
     const { as } = await start();
     for (const path of [

@@ -6,7 +6,7 @@ import type { Person, PointsOf, SharedPoint, Team } from "./console_types";
 import type { LabourStore } from "./labour_store";
 import type { LeaveStore } from "./leave_store";
 import type { OvertimeStore } from "./overtime_store";
-import type { ImportRow } from "./people_import";
+import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
 import type { Role, Scope } from "./roles";
 import type { WorkRulesStore } from "./work_rules_store";
@@ -300,7 +300,8 @@ export interface ConsoleStore extends CorrectionStore {
   /** These people, by user id. */
   peopleOf(userRefs: readonly number[], scope?: Scope): Promise<PersonRecord[]>;
   setProfile(userId: string, changes: ProfileChanges): Promise<void>;
-  existingUserIds(userIds: readonly string[]): Promise<Set<string>>;
+  /** Those of the user ids that are people already, with their dates. */
+  existingPeople(userIds: readonly string[]): Promise<Map<string, StoredDates>>;
   importPeople(
     rows: readonly ImportRow[],
     hashes: ReadonlyMap<string, string>,

@@ -4,6 +4,7 @@ import type { Schedule } from "../attendance/schedule";
 import { SHIPPED_CALENDARS } from "../attendance/shipped_calendars";
 import type { LocalDate, Weekday } from "../attendance/zoned_time";
 import type { SqlValue, Storage } from "../storage/storage";
+import { uniqueViolation } from "./corrections_store";
 
 type Db = Pick<Storage, "get" | "all" | "run" | "inTransaction">;
 
@@ -65,6 +66,14 @@ const toSchedule = (r: ScheduleRow): ScheduleRecord => ({
 
 const refsPerQuery = 500;
 
+/** One statement, so that two admins setting it at once both succeed. */
+function putSetting(db: Pick<Db, "run">, name: string, value: string) {
+  return db.run(
+    "INSERT INTO company_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+    [name, value],
+  );
+}
+
 export class WorkRulesStore {
   constructor(private readonly db: Db) {}
 
@@ -95,8 +104,7 @@ export class WorkRulesStore {
         id = (await tx.get<{ id: number }>("SELECT id FROM schedules WHERE name = ?", [defaultScheduleName]))!
           .id;
       }
-      await tx.run("DELETE FROM company_settings WHERE name = ?", [defaultSetting]);
-      await tx.run("INSERT INTO company_settings (name, value) VALUES (?, ?)", [defaultSetting, String(id)]);
+      await putSetting(tx, defaultSetting, String(id));
       return Number(id);
     });
   }
@@ -110,18 +118,12 @@ export class WorkRulesStore {
   }
 
   async setPayPeriodStartDay(day: number): Promise<void> {
-    await this.db.inTransaction(async (tx) => {
-      await tx.run("DELETE FROM company_settings WHERE name = ?", [paySetting]);
-      await tx.run("INSERT INTO company_settings (name, value) VALUES (?, ?)", [paySetting, String(day)]);
-    });
+    await putSetting(this.db, paySetting, String(day));
   }
 
   async setDefaultSchedule(ref: number): Promise<void> {
     await this.mustExist(ref);
-    await this.db.inTransaction(async (tx) => {
-      await tx.run("DELETE FROM company_settings WHERE name = ?", [defaultSetting]);
-      await tx.run("INSERT INTO company_settings (name, value) VALUES (?, ?)", [defaultSetting, String(ref)]);
-    });
+    await putSetting(this.db, defaultSetting, String(ref));
   }
 
   /** Adds a schedule (no `id`) or changes one; answers its id. */
@@ -138,21 +140,26 @@ export class WorkRulesStore {
       s.graceMinutes,
       s.breakMinutes,
     ];
+    const taken = () => new RuleError(409, "schedule_name_taken", "A schedule has this name already");
     if (s.id === undefined) {
-      await this.db.run(
+      // Another admin may add the same name at once.
+      const row = await this.db.get<{ id: number }>(
         `INSERT INTO schedules (name, workdays, start_time, end_time, grace_minutes, break_minutes)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING RETURNING id`,
         values,
       );
-      return Number(
-        (await this.db.get<{ id: number }>("SELECT id FROM schedules WHERE name = ?", [s.name]))!.id,
-      );
+      if (!row) throw taken();
+      return Number(row.id);
     }
-    const { changes } = await this.db.run(
-      `UPDATE schedules SET name = ?, workdays = ?, start_time = ?, end_time = ?, grace_minutes = ?,
+    const { changes } = await this.db
+      .run(
+        `UPDATE schedules SET name = ?, workdays = ?, start_time = ?, end_time = ?, grace_minutes = ?,
               break_minutes = ? WHERE id = ?`,
-      [...values, s.id],
-    );
+        [...values, s.id],
+      )
+      .catch((err: unknown) => {
+        throw uniqueViolation(err) ? taken() : err;
+      });
     if (changes === 0) throw new RuleError(404, "schedule_not_found", "No such schedule");
     return s.id;
   }
@@ -251,14 +258,11 @@ export class WorkRulesStore {
 
   /** Sets the day's entry, replacing any there was. */
   async putCalendarDay(entry: CalendarEntry): Promise<void> {
-    await this.db.inTransaction(async (tx) => {
-      await tx.run("DELETE FROM calendar_days WHERE day = ?", [entry.date]);
-      await tx.run("INSERT INTO calendar_days (day, kind, name) VALUES (?, ?, ?)", [
-        entry.date,
-        entry.kind,
-        entry.name,
-      ]);
-    });
+    await this.db.run(
+      `INSERT INTO calendar_days (day, kind, name) VALUES (?, ?, ?)
+       ON CONFLICT (day) DO UPDATE SET kind = excluded.kind, name = excluded.name`,
+      [entry.date, entry.kind, entry.name],
+    );
   }
 
   async removeCalendarDay(date: LocalDate): Promise<boolean> {
@@ -268,6 +272,9 @@ export class WorkRulesStore {
   /** The years' entries become exactly `entries`, all in one transaction. */
   async replaceYears(years: readonly number[], entries: readonly CalendarEntry[]): Promise<void> {
     await this.db.inTransaction(async (tx) => {
+      // One import after the other, as on SQLite: each replaces what the one before put in.
+      // Readers are not held up.
+      if (tx.engine === "postgres") await tx.run("LOCK TABLE calendar_days IN SHARE ROW EXCLUSIVE MODE");
       for (const y of years) {
         await tx.run("DELETE FROM calendar_days WHERE day >= ? AND day <= ?", [`${y}-01-01`, `${y}-12-31`]);
       }

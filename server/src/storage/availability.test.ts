@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { Availability, type AvailabilityChange, StorageUnavailableError } from "./availability";
+import { describe, expect, it, vi } from "vitest";
+import { Availability, type AvailabilityChange, fullQuietMs, StorageUnavailableError } from "./availability";
 import { isUnreachable } from "./postgres";
 
 describe("what counts as PostgreSQL being gone", () => {
@@ -66,9 +66,21 @@ describe("availability", () => {
   });
 
   it("ends a full disk only with a write, not a read", () => {
-    const a = new Availability();
-    a.failed(new StorageUnavailableError("full", "SQLITE_FULL"));
-    a.succeeded(false);
-    expect(a.down).toBe("full");
+    vi.useFakeTimers();
+    try {
+      const a = new Availability();
+      a.failed(new StorageUnavailableError("full", "SQLITE_FULL"));
+      // A write that still found room, too soon after the last that found none.
+      a.succeeded(true);
+      expect(a.down).toBe("full");
+      vi.advanceTimersByTime(fullQuietMs + 1);
+      // Past the quiet time: a read still says nothing, a write ends it.
+      a.succeeded(false);
+      expect(a.down).toBe("full");
+      a.succeeded(true);
+      expect(a.down).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -168,6 +168,60 @@ describe.each(engines)("storage on %s", (engine) => {
   });
 });
 
+describe.each(engines)("the day view's change counter on %s", (engine) => {
+  // In order, on one database: whether each statement moves the counter the migrations keep.
+  const steps: [string, boolean][] = [
+    ["INSERT INTO users (user_id, password_hash) VALUES ('amy', 'h'), ('bob', 'h')", true],
+    ["UPDATE users SET display_name = 'Amy' WHERE user_id = 'amy'", true],
+    ["UPDATE users SET start_date = '2026-01-05' WHERE user_id = 'amy'", true],
+    ["UPDATE users SET leave_date = '2026-12-31' WHERE user_id = 'amy'", true],
+    ["UPDATE users SET user_id = 'amy2' WHERE user_id = 'amy'", true],
+    ["UPDATE users SET password_hash = 'h2', allow_gps = 1", false],
+    ["INSERT INTO teams (name) VALUES ('sales')", true],
+    ["UPDATE teams SET name = 'Sales'", true],
+    ["UPDATE users SET team_ref = (SELECT id FROM teams) WHERE user_id = 'bob'", true],
+    [
+      "INSERT INTO points (name, kind, latitude, longitude, radius_metres) VALUES ('gate', 'gps', 25, 121, 100)",
+      true,
+    ],
+    ["UPDATE points SET radius_metres = 150", true],
+    [
+      "INSERT INTO point_assignments (point_ref, user_ref) SELECT p.id, u.id FROM points p, users u WHERE u.user_id = 'bob'",
+      true,
+    ],
+    ["INSERT INTO company_settings (name, value) VALUES ('x', 'y')", false],
+    [
+      `INSERT INTO clockins (user_ref, method, latitude, longitude, recorded_at, recorded_ms, device_hash)
+         SELECT id, 'gps', 25, 121, '2026-12-21T08:00:00', 1, 'd' FROM users WHERE user_id = 'bob'`,
+      false,
+    ],
+    ["DELETE FROM point_assignments", true],
+    ["DELETE FROM points", true],
+    ["DELETE FROM users WHERE user_id = 'amy2'", true],
+    ["UPDATE users SET team_ref = NULL", true],
+    ["DELETE FROM teams", true],
+  ];
+
+  it("moves with each change of who is shown, by what name, team, dates and points, and with no other", async () => {
+    const db = await openStorage(await freshDatabase(engine));
+    try {
+      const counter = async () =>
+        Number(
+          (await db.get<{ version: number }>("SELECT version FROM day_view_changes WHERE id = 1"))!.version,
+        );
+      const moved: [string, boolean][] = [];
+      for (const [sql] of steps) {
+        const before = await counter();
+        await db.run(sql);
+        moved.push([sql, (await counter()) > before]);
+      }
+      expect(moved).toEqual(steps);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe.each(engines)("clock-ins checked against their session on %s", (engine) => {
   const beacon = { proximityUUID: "FDA50693-A4E2-4FB1-AFCF-C6EB07647825", major: 10, minor: 1 };
   const at = (recordedMs: number, tokenHash: Buffer, b = beacon) => ({

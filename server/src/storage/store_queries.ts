@@ -42,10 +42,11 @@ export class StoreQueries extends PointQueries {
 
   /**
    * The user, locked until the transaction ends (PostgreSQL; SQLite's transactions hold the
-   * whole database). Only inside inTransaction.
+   * whole database). Only inside inTransaction. The lock leaves the key alone, so a clock-in's
+   * foreign-key check does not wait for it.
    */
   async userForUpdate(userId: string): Promise<User | undefined> {
-    const lock = this.sql.engine === "postgres" ? " FOR UPDATE" : "";
+    const lock = this.sql.engine === "postgres" ? " FOR NO KEY UPDATE" : "";
     return toUser(
       await this.sql.get<UserRow>(`SELECT ${userColumns} FROM users WHERE user_id = ?${lock}`, [userId]),
     );
@@ -69,6 +70,16 @@ export class StoreQueries extends PointQueries {
       "INSERT INTO users (user_id, password_hash, allow_gps, device_bound) VALUES (?, ?, ?, ?)",
       [userId, passwordHash, bool(allowGps), bool(deviceBound)],
     );
+  }
+
+  /** Inserts the user unless one has the id already; answers whether it did. */
+  async createUser(userId: string, passwordHash: string, allowGps: boolean, deviceBound: boolean) {
+    const { changes } = await this.sql.run(
+      `INSERT INTO users (user_id, password_hash, allow_gps, device_bound) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO NOTHING`,
+      [userId, passwordHash, bool(allowGps), bool(deviceBound)],
+    );
+    return changes > 0;
   }
 
   /** A new hash of the same password (a stronger cost): sessions stay. */

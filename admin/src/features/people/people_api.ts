@@ -20,6 +20,8 @@ export interface ImportPreview {
     setsPassword: boolean;
   }[];
   problems: { line: number; code: string; message: string }[];
+  /** Problems past the listed ones, only counted. */
+  moreProblems?: number;
 }
 
 const person = (userId: string) => `/people/${encodeURIComponent(userId)}`;

@@ -57,6 +57,7 @@ export function PeopleImport({ api, onImported }: { api: PeopleApi; onImported: 
                   第 {p.line} 行：{refusalText(400, p.code)}
                 </li>
               ))}
+              {(preview.moreProblems ?? 0) > 0 && <li>另有 {preview.moreProblems} 個錯誤未列出</li>}
             </ul>
           )}
           <table data-testid="import-preview">

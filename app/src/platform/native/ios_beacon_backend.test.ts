@@ -97,7 +97,7 @@ describe("iOS ranging", () => {
     });
   });
 
-  it("logs ranging failures and a refused start without passing them on", async () => {
+  it("logs ranging failures and passes them on, a refused start only logged", async () => {
     const onError = vi.fn();
     const beacons = service();
     beacons.startRanging([{ identifier: "desk", proximityUUID: UUID }]).listen(() => {}, onError);
@@ -110,7 +110,7 @@ describe("iOS ranging", () => {
       `ranging failed: Error: ${UUID}: Ranging is unavailable`,
       "ranging could not start: Error: not a UUID: x",
     ]);
-    expect(onError).not.toHaveBeenCalled();
+    expect(onError.mock.calls.map(String)).toEqual([`Error: ${UUID}: Ranging is unavailable`]);
   });
 
   it("stops ranging when the current subscription is cancelled, not an older one", async () => {
@@ -188,7 +188,8 @@ describe("iOS status and permission", () => {
     beacons.watchBluetoothStatus().listen((s) => seen.push(s));
     await flush();
     plugin.emit("bluetoothState", { state: "STATE_OFF" });
+    // Ranging goes through CoreLocation, which does not need Bluetooth's permission.
     plugin.emit("bluetoothState", { state: "STATE_UNAUTHORIZED" });
-    expect(seen).toEqual(["STATE_OFF", "STATE_UNAUTHORIZED"]);
+    expect(seen).toEqual(["STATE_OFF", "STATE_ON"]);
   });
 });

@@ -6,7 +6,7 @@ import type {
 } from "../../../native-plugin/src/definitions";
 import {
   type BeaconRegion,
-  type BluetoothStatus,
+  BluetoothStatus,
   type LocationAuthorization,
   type Proximity,
   parseAuthorization,
@@ -21,6 +21,9 @@ export type { BeaconRangingPlugin, IosBeacon };
 import { reportsForUuid } from "./ranging_core";
 
 export const BeaconRanging = registerPlugin<BeaconRangingPlugin>("BeaconRanging");
+
+/** Its purpose text is in Info.plist's NSLocationTemporaryUsageDescriptionDictionary. */
+export const PRECISE_PURPOSE_KEY = "BeaconRanging";
 
 const PROXIMITIES: ReadonlySet<string> = new Set(["unknown", "immediate", "near", "far"]);
 
@@ -43,6 +46,15 @@ export function authorizationFromIos(result: AuthorizationResult): LocationAutho
   const authorization = parseAuthorization(result.status);
   const granted = authorization === "ALWAYS" || authorization === "WHEN_IN_USE";
   return granted && result.precise === false ? "DENIED" : authorization;
+}
+
+/**
+ * CoreLocation ranges with Bluetooth on, whether or not the app may use Bluetooth itself; refused,
+ * the radio's state is hidden, and ranging is tried (it fails, and says so, while the radio is off).
+ */
+export function bluetoothFromIos(state: string): BluetoothStatus {
+  const status = parseBluetoothStatus(state);
+  return status === BluetoothStatus.STATE_UNAUTHORIZED ? BluetoothStatus.STATE_ON : status;
 }
 
 /** The distinct UUIDs of the regions, upper case; iOS cannot range a region without one. */
@@ -78,12 +90,25 @@ export class IosBeaconBackend implements BeaconBackend {
     ]);
   }
 
+  /**
+   * Location is asked for first, by itself: the first Bluetooth query makes the manager that shows
+   * Bluetooth's prompt, and a first start would otherwise never see location's.
+   */
   async bluetoothStatus(): Promise<BluetoothStatus> {
-    return parseBluetoothStatus((await this.plugin.bluetoothState()).state);
+    await this.askLocationWhileUndecided();
+    return bluetoothFromIos((await this.plugin.bluetoothState()).state);
   }
 
   async watchBluetoothStatus(onStatus: (status: BluetoothStatus) => void): Promise<void> {
-    await this.plugin.addListener("bluetoothState", ({ state }) => onStatus(parseBluetoothStatus(state)));
+    await this.plugin.addListener("bluetoothState", ({ state }) => onStatus(bluetoothFromIos(state)));
+  }
+
+  /** iOS asks only while undecided, and cannot while location services are off. */
+  private async askLocationWhileUndecided(): Promise<void> {
+    const { status } = await this.plugin.authorizationStatus();
+    if (status !== "NOT_DETERMINED") return;
+    if (!(await this.plugin.locationServicesEnabled()).enabled) return;
+    await this.plugin.requestAuthorization();
   }
 
   async authorization(): Promise<LocationAuthorization> {
@@ -120,6 +145,25 @@ export class IosBeaconBackend implements BeaconBackend {
     this.onFailure = null;
     this.regions = [];
     await this.plugin.stopRanging();
+  }
+
+  /**
+   * Refused: the app's page in Settings. Precise Location off: asked for this session first, and
+   * Settings only if that is refused. Undecided: the prompt. Nothing to mend: false.
+   */
+  async openLocationSettings(): Promise<boolean> {
+    const { status, precise } = await this.plugin.authorizationStatus();
+    if (status === "NOT_DETERMINED") {
+      await this.plugin.requestAuthorization();
+      return true;
+    }
+    if (status === "ALWAYS" || status === "WHEN_IN_USE") {
+      if (precise !== false) return false;
+      const after = await this.plugin.requestTemporaryFullAccuracy({ purposeKey: PRECISE_PURPOSE_KEY });
+      if (after.precise !== false) return true;
+    }
+    await this.plugin.openSettings();
+    return true;
   }
 
   async showBluetoothSettings(): Promise<boolean> {

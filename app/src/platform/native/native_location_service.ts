@@ -8,6 +8,11 @@ const LOCATION_OFF_CODES: ReadonlySet<string> = new Set([
   "OS-PLUG-GLOC-0017",
 ]);
 
+/** A fix to clock in by: GPS, never a cached one. */
+export const FRESH_FIX = { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 } as const;
+/** A fix to say where the phone is: a recent or network one, soon (indoors GPS may never come). */
+export const QUICK_FIX = { enableHighAccuracy: false, maximumAge: 120_000, timeout: 5_000 } as const;
+
 /** The plugin reports switched-off location services as a failure of its calls. */
 export function isLocationOffError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -66,8 +71,8 @@ export class NativeLocationService implements LocationService {
     );
   }
 
-  async currentLocation(): Promise<LocationFix> {
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30_000 });
+  async currentLocation(options: { quick?: boolean } = {}): Promise<LocationFix> {
+    const position = await Geolocation.getCurrentPosition(options.quick ? QUICK_FIX : FRESH_FIX);
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   }
 }

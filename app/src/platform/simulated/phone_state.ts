@@ -12,6 +12,7 @@ export type SimulatedCall =
   | "startRanging"
   | "stopRanging"
   | "showBluetoothSettings"
+  | "openLocationSettings"
   | "queryServiceOn"
   | "askServiceOn"
   | "queryPermission"

@@ -71,6 +71,11 @@ export class SimulatedBeaconService implements BeaconService {
     return this.phone.answer("showBluetoothSettings", [], () => true);
   }
 
+  /** The simulated phone has no settings page: the screen asks as it would without one. */
+  openLocationSettings(): Promise<boolean> {
+    return this.phone.answer("openLocationSettings", [], () => false);
+  }
+
   startRanging(regions: readonly BeaconRegion[]): Source<RangingReport> {
     const asked = regions.map((r) => ({ ...r }));
     const failure = this.phone.takeCall("startRanging", [asked]);

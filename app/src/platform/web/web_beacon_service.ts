@@ -46,6 +46,10 @@ export class WebBeaconService implements BeaconService {
     return { listen: (onData, onError) => new StreamSubscription<RangingReport>(onData, onError) };
   }
 
+  async openLocationSettings(): Promise<boolean> {
+    return false;
+  }
+
   async showBluetoothSettings(): Promise<boolean> {
     throw new Error("Bluetooth settings are not available in a browser");
   }

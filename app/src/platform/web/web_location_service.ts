@@ -44,11 +44,15 @@ export class WebLocationService implements LocationService {
     }
   }
 
-  async currentLocation(): Promise<LocationFix> {
+  async currentLocation(options: { quick?: boolean } = {}): Promise<LocationFix> {
     if (!this.apis.geolocation) throw new Error("geolocation is not available in this browser");
     let position: GeolocationPosition;
     try {
-      position = await this.position({ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 });
+      position = await this.position(
+        options.quick
+          ? { enableHighAccuracy: false, maximumAge: 120_000, timeout: 5_000 }
+          : { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 },
+      );
     } catch (error) {
       throw positionError(error as GeolocationPositionError);
     }

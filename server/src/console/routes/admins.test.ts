@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { adminWith, ConsoleClient, teamOf } from "../../testing/console_client";
 import { engines, freshDatabase } from "../../testing/test_engines";
 import { startTestServer, type TestServer } from "../../testing/test_server";
+import { removeAdmin } from "../admin_commands";
 import { addAdmin, SqlConsoleStore } from "../console_store";
 import type { AdminInfo, AuditPage } from "../console_types";
 
@@ -67,6 +68,7 @@ describe.each(engines)("admins in the console on %s", (engine) => {
     await expect(
       addAdmin(new SqlConsoleStore(db), "boss", password, 1024, 0, { role: "viewer" }),
     ).rejects.toThrow("last owner");
+    await expect(removeAdmin(new SqlConsoleStore(db), "boss")).rejects.toThrow("last owner");
     // With a second owner the first may step down.
     expect(
       (await owner.post("/admins", { adminId: "eve", password: "password-1", role: "owner" })).status,
@@ -100,6 +102,55 @@ describe.each(engines)("admins in the console on %s", (engine) => {
     const answer = await owner.post("/admins", body);
     expect([answer.status, answer.json().code]).toEqual([400, code]);
     expect(await listed(owner)).toEqual([["boss", "owner", []]]);
+  });
+
+  it.each([".", "..", "a\u200bb"])(
+    "refuses %j as a new admin's id on the command line too",
+    async (adminId) => {
+      const { db, owner } = await start();
+      const answer = await owner.post("/admins", { adminId, password: "password-1", role: "viewer" });
+      expect(answer.status).toBe(400);
+      await expect(addAdmin(new SqlConsoleStore(db), adminId, password, 1024, 0)).rejects.toThrow("admin id");
+      expect(await listed(owner)).toEqual([["boss", "owner", []]]);
+    },
+  );
+
+  it.runIf(engine === "postgres")("leaves one owner of two who demote each other at once", async () => {
+    const { db, owner } = await start();
+    await adminWith(db, "eve", "owner");
+    const eve = await new ConsoleClient(server!, "eve", password).signIn();
+    // Holds the owners' rows until both demotions are under way and waiting.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    const blocker = db.inTransaction(async (tx) => {
+      await tx.run("SELECT id FROM admins WHERE role = 'owner' FOR UPDATE");
+      holding();
+      await released;
+    });
+    await held;
+    const answers = Promise.all([
+      owner.post("/admins/eve/role", { role: "viewer" }),
+      eve.post("/admins/boss/role", { role: "viewer" }),
+    ]);
+    try {
+      for (let waiting = 0; waiting < 2; ) {
+        const row = await db.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%admins%'",
+        );
+        waiting = Number(row?.n);
+      }
+    } finally {
+      release();
+      await blocker;
+    }
+    expect((await answers).map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await db.all("SELECT admin_id FROM admins WHERE role = 'owner'")).toHaveLength(1);
   });
 
   it("makes the first admin of an empty database a viewer when the command says so", async () => {

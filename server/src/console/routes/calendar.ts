@@ -3,8 +3,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { parseOfficeCalendarCsv } from "../../attendance/calendar";
+import { maxCalendarNameLength, parseOfficeCalendarCsv } from "../../attendance/calendar";
 import { isLocalDate } from "../../attendance/zoned_time";
+import { hasUnsafeCharacters } from "../../text_rules";
 import { text } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
 import { answers, Done } from "../schemas/common";
@@ -22,6 +23,14 @@ const tags = ["calendar"];
 
 // A year's file is some 20 kB; this is plenty.
 const maxCsvChars = 512 * 1024;
+// As JSON, a character of the file takes up to 6 bytes ("\u0001"); above the server's usual limit.
+const bodyLimit = 6 * maxCsvChars + 1024;
+
+/** A file's 備註 under the rule calendar/days applies to a name. */
+function nameProblem(name: string): string | undefined {
+  if (name.length <= maxCalendarNameLength && !hasUnsafeCharacters(name)) return undefined;
+  return `備註須在 ${maxCalendarNameLength} 字以內，且不含控制字元或方向符號`;
+}
 
 export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -60,7 +69,7 @@ export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleO
       const body = request.body;
       const date = text(body, "date", 10);
       const kind = body.kind;
-      const name = text(body, "name", 40).trim();
+      const name = text(body, "name", maxCalendarNameLength).trim();
       if (!isLocalDate(date)) throw new RuleError(400, "calendar_date_invalid", "date must be yyyy-MM-dd");
       if (kind !== "holiday" && kind !== "workday") {
         throw new RuleError(400, "calendar_kind_invalid", "kind must be holiday or workday");
@@ -93,6 +102,7 @@ export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleO
   app.post(
     "/calendar/import",
     {
+      bodyLimit,
       schema: {
         tags,
         summary: "Preview or put in the government's office calendar file",
@@ -106,7 +116,7 @@ export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleO
       if (typeof csv !== "string" || csv.length > maxCsvChars) {
         throw new RuleError(400, "calendar_file_invalid", "csv must be the file's text");
       }
-      const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv));
+      const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv), nameProblem);
       if (!parsed.ok) return { ok: false as const, errors: parsed.errors };
       const years = [...new Set(parsed.entries.map((e) => Number(e.date.slice(0, 4))))].sort();
       const commit = body.commit === true;

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { isTimeZone } from "../../attendance/zoned_time";
+import { canonicalTimeZone } from "../../company_zone";
 import { text } from "../request_fields";
 import { type ConsoleOptions, recordAction } from "../route_options";
 import { answers, Done } from "../schemas/common";
@@ -49,7 +50,13 @@ export async function companyRoutes(fastify: FastifyInstance, options: ConsoleOp
       }
       const before = await store.timeZone();
       await store.setTimeZone(zone);
-      await recordAction(options, request.admin!.adminId, "變更公司時區", zone, `原為 ${before}`);
+      await recordAction(
+        options,
+        request.admin!.adminId,
+        "變更公司時區",
+        canonicalTimeZone(zone),
+        `原為 ${before}`,
+      );
       return { ok: true };
     },
   );

@@ -103,6 +103,15 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
     expect(list.entries.map((e) => e.state)).toEqual(["cancelled", "approved", "requested"]);
     // The store keeps them whoever asks: no delete, no change of a cancelled one.
     await expect(db.run("DELETE FROM leave_entries WHERE id = ?", [firstId])).rejects.toThrow(/five years/);
+    if (engine === "sqlite") {
+      await expect(
+        db.run(
+          `INSERT OR REPLACE INTO leave_entries (id, user_ref, type_code, from_day, to_day, minutes, reason, state, made_by, made_ms)
+           SELECT id, user_ref, type_code, from_day, to_day, minutes, reason, 'requested', made_by, made_ms FROM leave_entries WHERE id = ?`,
+          [firstId],
+        ),
+      ).rejects.toThrow(/five years/);
+    }
     await expect(
       db.run("UPDATE leave_entries SET state = 'approved' WHERE id = ?", [firstId]),
     ).rejects.toThrow(/only cancelled/);

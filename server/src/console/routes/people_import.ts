@@ -23,8 +23,8 @@ export async function peopleImportRoutes(fastify: FastifyInstance, options: Cons
     const csv = body.csv;
     if (typeof csv !== "string" || csv.length > maxCsvLength)
       throw refusal(400, "import_no_file", "csv must be text");
-    // Whether a row needs a password depends on who is there already.
-    const existing = await store.existingUserIds(readPeopleCsv(csv, new Set()).userIds);
+    // Whether a row needs a password, and which dates it ends with, depend on who is there already.
+    const existing = await store.existingPeople(readPeopleCsv(csv, new Map()).userIds);
     return { ...readPeopleCsv(csv, existing), existing };
   }
 
@@ -40,7 +40,7 @@ export async function peopleImportRoutes(fastify: FastifyInstance, options: Cons
       },
     },
     async (request) => {
-      const { rows, problems, existing } = await read(request.body);
+      const { rows, problems, problemCount, existing } = await read(request.body);
       return {
         rows: rows.map(({ password, ...r }) => ({
           ...r,
@@ -48,6 +48,7 @@ export async function peopleImportRoutes(fastify: FastifyInstance, options: Cons
           setsPassword: password !== "",
         })),
         problems,
+        moreProblems: problemCount - problems.length,
       };
     },
   );
@@ -64,9 +65,8 @@ export async function peopleImportRoutes(fastify: FastifyInstance, options: Cons
       },
     },
     async (request) => {
-      const { rows, problems } = await read(request.body);
-      if (problems.length > 0)
-        throw refusal(400, "import_has_problems", `${problems.length} lines have problems`);
+      const { rows, problemCount } = await read(request.body);
+      if (problemCount > 0) throw refusal(400, "import_has_problems", `${problemCount} lines have problems`);
       if (rows.length === 0) throw refusal(400, "import_no_rows", "the file holds no people");
       const hashes = new Map<string, string>();
       for (const r of rows) {

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../../auth";
 import { unlockUser } from "../../people_commands";
+import { ConsoleClient } from "../../testing/console_client";
 import { engines, freshDatabase } from "../../testing/test_engines";
 import { startTestServer, type TestServer, type TestServerOptions } from "../../testing/test_server";
 import { addAdmin, SqlConsoleStore, unlockAdmin } from "../console_store";
@@ -209,5 +210,23 @@ describe.each(engines)("console sign-in on %s", { timeout: 30_000 }, (engine) =>
       ["", "登入失敗", "boss", "來自 10.1.0.1"],
     ]);
     expect(JSON.stringify(trail)).not.toContain("wrong-password");
+  });
+
+  it("keeps five console sessions per admin, ending the one least recently used", async () => {
+    let clock = Date.UTC(2026, 11, 21, 1, 0);
+    const server = await start({ now: () => clock });
+    await addAdmin(new SqlConsoleStore(server.db), "eve", password, 1024, clock);
+    const browsers: ConsoleClient[] = [];
+    for (let i = 0; i < 5; i++) {
+      browsers.push(await new ConsoleClient(server, "boss", password).signIn());
+      clock += 60_000;
+    }
+    // The first one is used again: the second is now the least recently used.
+    expect((await browsers[0].get("/today")).status).toBe(200);
+    clock += 60_000;
+    const eve = await new ConsoleClient(server, "eve", password).signIn();
+    browsers.push(await new ConsoleClient(server, "boss", password).signIn());
+    const statuses = await Promise.all([...browsers, eve].map(async (b) => (await b.get("/today")).status));
+    expect(statuses).toEqual([200, 401, 200, 200, 200, 200, 200]);
   });
 });

@@ -66,6 +66,14 @@ final class BeaconRanger: NSObject, CLLocationManagerDelegate, CBCentralManagerD
         locationManager.requestWhenInUseAuthorization()
     }
 
+    /// Asks for Precise Location for the session; done once answered (a refusal is an error, ignored:
+    /// the accuracy read afterwards says it).
+    func requestTemporaryFullAccuracy(_ purposeKey: String, _ done: @escaping () -> Void) {
+        locationManager.requestTemporaryFullAccuracyAuthorization(withPurposeKey: purposeKey) { _ in
+            DispatchQueue.main.async { done() }
+        }
+    }
+
     /// Ranges exactly these UUIDs: others stop, new ones start, running ones go on.
     func range(_ uuids: [UUID]) {
         let wanted = Set(uuids)

@@ -15,7 +15,9 @@ public class BeaconRangingPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "locationServicesEnabled", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "startRanging", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "stopRanging", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "showBluetoothSettings", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "showBluetoothSettings", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "requestTemporaryFullAccuracy", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openSettings", returnType: CAPPluginReturnPromise)
     ]
 
     private var ranger: BeaconRanger?
@@ -91,8 +93,28 @@ public class BeaconRangingPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
+    @objc func requestTemporaryFullAccuracy(_ call: CAPPluginCall) {
+        guard let purposeKey = call.getString("purposeKey") else {
+            call.reject("no purposeKey")
+            return
+        }
+        onMain(call) { ranger in
+            ranger.requestTemporaryFullAccuracy(purposeKey) {
+                call.resolve(["status": ranger.authorizationStatus, "precise": ranger.precise])
+            }
+        }
+    }
+
     @objc func showBluetoothSettings(_ call: CAPPluginCall) {
         // iOS lets an app open only its own settings page; Bluetooth is one step from there.
+        openAppSettings(call)
+    }
+
+    @objc func openSettings(_ call: CAPPluginCall) {
+        openAppSettings(call)
+    }
+
+    private func openAppSettings(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
             guard let url = URL(string: UIApplication.openSettingsURLString) else {
                 call.reject("settings cannot be opened")

@@ -75,3 +75,10 @@ CREATE TRIGGER overtime_entries_only_decided BEFORE UPDATE ON overtime_entries
     OR NEW.end_time <> OLD.end_time OR NEW.minutes <> OLD.minutes OR NEW.reason <> OLD.reason
     OR NEW.made_by <> OLD.made_by OR NEW.made_ms <> OLD.made_ms
 BEGIN SELECT RAISE(ABORT, 'a decided overtime is only cancelled'); END;
+-- REPLACE deletes without the delete triggers: an insert that would replace an entry is refused.
+CREATE TRIGGER leave_entries_never_replaced BEFORE INSERT ON leave_entries
+  WHEN EXISTS (SELECT 1 FROM leave_entries WHERE id = NEW.id)
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept five years'); END;
+CREATE TRIGGER overtime_entries_never_replaced BEFORE INSERT ON overtime_entries
+  WHEN EXISTS (SELECT 1 FROM overtime_entries WHERE id = NEW.id)
+BEGIN SELECT RAISE(ABORT, 'attendance records are kept five years'); END;
