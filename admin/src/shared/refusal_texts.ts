@@ -68,7 +68,7 @@ export const refusalTexts: Record<RefusalCode, string> = {
   leave_span_invalid: "請假期間不正確",
   leave_overlaps: "與已核准的請假重疊",
   outside_employment: "期間不在到職至離職日之間",
-  overtime_span_invalid: "加班時間須為 HH:mm，且結束晚於開始",
+  overtime_span_invalid: "加班的日期或時間不正確",
   overtime_overlaps: "與已核准的加班重疊",
   entry_not_found: "找不到這筆紀錄",
   entry_decided: "這筆紀錄已經處理過",

@@ -3,6 +3,7 @@
 import type { HolidayCalendar } from "../attendance/calendar";
 import { type ShiftFrame, shiftFrames } from "../attendance/day_status";
 import { DAILY_LIMIT_MINUTES, WEEKLY_LIMIT_MINUTES } from "../attendance/overtime";
+import { shiftTimes } from "../attendance/schedule";
 import { addDays, zoneOffsetMs } from "../attendance/zoned_time";
 import { type PeriodAsk, type PeriodInputs, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import type { ScheduleRecord } from "./work_rules_store";
@@ -22,7 +23,31 @@ export const HOLIDAY = 6;
 export const BEFORE_START = 7;
 export const AFTER_LEAVING = 8;
 export const TO_COME = 9;
+/** A workday on approved leave all day: 請假, never absent. */
+export const LEAVE = 10;
+/** A workday the company called off for a typhoon: neither absence nor lateness. */
+export const TYPHOON = 11;
 export const FIRST_OFF = REST_DAY;
+
+/** A leave on one date of one person, as the judge reads it. */
+export interface DayLeave {
+  approved: boolean;
+  whole: boolean;
+  /** The type's name. */
+  name: string;
+  /** A part day's counted minutes, its start and end as minutes after the date's midnight. */
+  minutes: number;
+  start: number;
+  end: number;
+}
+
+/** The leave and typhoon days a period is judged with. */
+export interface PeriodLeave {
+  byRef: Map<number, Map<string, DayLeave[]>>;
+  typhoon: ReadonlySet<string>;
+}
+
+export const noLeave: PeriodLeave = { byRef: new Map(), typhoon: new Set() };
 
 /** One date of one schedule: what every person on that schedule shares that day. */
 export interface DayPlan {
@@ -83,6 +108,10 @@ export class JudgedDays {
   readonly early: Int32Array;
   readonly corrected: Uint8Array;
   readonly inProgress: Uint8Array;
+  readonly leaveMinutes: Int32Array;
+  /** Approved leave's type names, and those only requested, per date; "" for none. */
+  readonly leaveName: string[] = [];
+  readonly requestedName: string[] = [];
   // The period's totals, in minutes and days.
   worked = 0;
   daily = 0;
@@ -93,6 +122,7 @@ export class JudgedDays {
   daysAbsent = 0;
   daysIncomplete = 0;
   daysCorrected = 0;
+  leave = 0;
   private readonly weekRegular: Float64Array;
 
   constructor(
@@ -109,6 +139,7 @@ export class JudgedDays {
     this.early = new Int32Array(length);
     this.corrected = new Uint8Array(length);
     this.inProgress = new Uint8Array(length);
+    this.leaveMinutes = new Int32Array(length);
     this.weekRegular = new Float64Array(sundays.length);
   }
 
@@ -128,6 +159,8 @@ export class JudgedDays {
     leavingDate: string | null,
     instants: PeriodInstants,
     now: number,
+    leave: Map<string, DayLeave[]> | undefined = undefined,
+    typhoon: ReadonlySet<string> = noLeave.typhoon,
   ): void {
     const { at: times, marks } = instants;
     this.weekRegular.fill(0);
@@ -139,6 +172,9 @@ export class JudgedDays {
     this.daysAbsent = 0;
     this.daysIncomplete = 0;
     this.daysCorrected = 0;
+    this.leave = 0;
+    const shift = shiftTimes(schedule);
+    const dayMinutes = shift.endMinute - shift.startMinute - schedule.breakMinutes;
     let i = 0;
     let j = 0;
     for (const plan of plans) {
@@ -172,14 +208,47 @@ export class JudgedDays {
         kind = AFTER_LEAVING;
         employed = false;
       } else if (!plan.works) kind = plan.holiday ? HOLIDAY : REST_DAY;
-      else {
-        workday = true;
-        if (count === 0) kind = inProgress ? TO_COME : ABSENT;
+      else workday = true;
+      // Approved leave moves what is expected of the day; requested leave is only shown.
+      let expectStart = plan.startMinute;
+      let expectEnd = plan.endMinute;
+      let leaveName = "";
+      let requestedName = "";
+      let onLeave = 0;
+      let wholeDay = false;
+      const entries = employed ? leave?.get(date) : undefined;
+      if (entries) {
+        for (const e of entries) {
+          if (!e.approved) {
+            requestedName = requestedName === "" ? e.name : `${requestedName}、${e.name}`;
+            continue;
+          }
+          leaveName = leaveName === "" ? e.name : `${leaveName}、${e.name}`;
+          if (e.whole) {
+            wholeDay = true;
+            continue;
+          }
+          onLeave += e.minutes;
+          const place = (t: number) =>
+            plan.startMinute +
+            (shift.endMinute > 1440 && t < shift.startMinute ? t + 1440 : t) -
+            shift.startMinute;
+          const a = place(e.start);
+          const b = place(e.end);
+          if (a <= expectStart && b > expectStart) expectStart = b;
+          if (b >= expectEnd && a < expectEnd) expectEnd = a;
+        }
+        if (wholeDay || expectStart >= expectEnd) onLeave = workday ? dayMinutes : 0;
+      }
+      if (workday) {
+        if (typhoon.has(date)) kind = TYPHOON;
+        else if (wholeDay || expectStart >= expectEnd) kind = LEAVE;
+        else if (count === 0) kind = inProgress ? TO_COME : ABSENT;
         else if (count < 2 && !inProgress) kind = INCOMPLETE;
         else {
-          const lateBy = toMinute(first) - plan.startMinute;
+          const lateBy = toMinute(first) - expectStart;
           if (lateBy > schedule.graceMinutes) minutesLate = lateBy;
-          if (!inProgress && count > 1) minutesEarly = Math.max(0, plan.endMinute - toMinute(last));
+          if (!inProgress && count > 1) minutesEarly = Math.max(0, expectEnd - toMinute(last));
           kind = minutesLate > 0 ? LATE : minutesEarly > 0 ? LEFT_EARLY : PRESENT;
         }
       }
@@ -196,6 +265,7 @@ export class JudgedDays {
           if (kind === ABSENT) this.daysAbsent++;
           if (kind === INCOMPLETE) this.daysIncomplete++;
           if (corrected) this.daysCorrected++;
+          this.leave += onLeave;
         }
       }
       if (!plan.inPeriod) continue;
@@ -208,7 +278,10 @@ export class JudgedDays {
       this.late[j] = minutesLate;
       this.early[j] = minutesEarly;
       this.corrected[j] = corrected ? 1 : 0;
-      this.inProgress[j] = inProgress && workday ? 1 : 0;
+      this.inProgress[j] = inProgress && workday && kind !== LEAVE && kind !== TYPHOON ? 1 : 0;
+      this.leaveMinutes[j] = onLeave;
+      this.leaveName[j] = leaveName;
+      this.requestedName[j] = requestedName;
       j++;
     }
     let weekly = 0;
@@ -240,6 +313,7 @@ export function judgeEach(
   ask: PeriodAsk,
   inputs: PeriodInputs<PeriodInstants>,
   visit: (k: number, displayName: string, schedule: ScheduleRecord, days: JudgedDays) => void,
+  leave: PeriodLeave = noLeave,
 ): void {
   const plansBySchedule = new Map<ScheduleRecord, DayPlan[]>();
   const length =
@@ -261,6 +335,8 @@ export function judgeEach(
       r?.leaveDate ?? null,
       inputs.times.get(p.ref) ?? none,
       ask.now,
+      leave.byRef.get(p.ref),
+      leave.typhoon,
     );
     visit(k, r?.displayName ?? "", schedule, days);
   }

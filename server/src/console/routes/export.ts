@@ -4,7 +4,8 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { dayCsvHeader, dayCsvLines, totalsCsvHeader, totalsCsvLines } from "../period_csv";
 import { datesOf } from "../period_fields";
-import { judgePeriod, periodPerson } from "../period_report";
+import { leaveSource } from "../period_leave";
+import { judgePeriod } from "../period_rows";
 import { csvBom } from "../reports";
 import { type ConsoleOptions, recordAction } from "../route_options";
 import { answers } from "../schemas/common";
@@ -44,12 +45,12 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
         yield Buffer.from(`${csvBom}${(totals ? totalsCsvHeader : dayCsvHeader).join(",")}\r\n`);
         for (let offset = 0; offset < total; offset += exportPageSize) {
           const people = await store.people(t, { offset, limit: exportPageSize }, request.scope);
-          const judged = await judgePeriod(
+          const rows = await judgePeriod(
             { people, from, to, now: t, zone },
             store.workRules(),
-            (a, b, refs) => store.clockInsForPeriod(a, b, refs),
+            (a, b, refs) => store.instantsForPeriod(a, b, refs),
+            leaveSource(store, from, to),
           );
-          const rows = judged.map((p) => periodPerson(p, zone));
           yield Buffer.from(totals ? totalsCsvLines(rows) : dayCsvLines(rows));
         }
       }

@@ -256,4 +256,36 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
     expect((await owner.post("/typhoon-days/2026-12-22/remove")).status).toBe(200);
     expect((await owner.post("/typhoon-days/2026-12-22/remove")).status).toBe(404);
   });
+
+  it("shows approved leave and typhoon days in the month, the person's page and the CSV, requested leave only as such", async () => {
+    const { owner } = await start();
+    const leave = (span: unknown, approve: boolean) =>
+      owner.post("/people/amy/leave", { typeCode: "personal", span, reason: "辦事", approve });
+    expect((await leave(days("2026-12-15", "2026-12-15"), true)).status).toBe(200);
+    expect((await leave(days("2026-12-16", "2026-12-16"), false)).status).toBe(200);
+    expect((await owner.post("/typhoon-days", { date: "2026-12-17", name: "颱風" })).status).toBe(200);
+    type Day = Record<string, unknown>;
+    const one = (await owner.get("/period?from=2026-12-14&to=2026-12-18&userId=amy")).json<{
+      people: { days: Day[]; totals: Day }[];
+    }>().people[0];
+    const on = (date: string) => one.days.find((d) => d.date === date);
+    expect(on("2026-12-14")).toMatchObject({ status: "absent" });
+    expect(on("2026-12-15")).toMatchObject({ status: "off", off: "leave", leave: "事假", leaveHours: 8 });
+    expect(on("2026-12-16")).toMatchObject({ status: "absent", leaveRequested: "事假" });
+    expect(on("2026-12-17")).toMatchObject({ status: "off", off: "typhoon" });
+    expect(one.totals).toMatchObject({ absent: 3, leaveHours: 8 });
+    const table = (await owner.get("/period?from=2026-12-14&to=2026-12-18&shape=columns")).json<{
+      people: { userId: string; days: string; leave: unknown[] }[];
+    }>();
+    const amy = table.people.find((p) => p.userId === "amy")!;
+    expect(amy.days).toBe("AlAyA");
+    expect(amy.leave).toEqual([
+      [1, "事假", 800, ""],
+      [2, "", 0, "事假"],
+    ]);
+    const csv = (await owner.get("/export.csv?from=2026-12-14&to=2026-12-18")).text;
+    expect(csv).toContain('"amy","",2026-12-15,請假,,,0.00,0,0,0,"事假 8.00 小時"');
+    expect(csv).toContain('"amy","",2026-12-16,缺勤,,,0.00,0,0,0,"事假申請中"');
+    expect(csv).toContain('"amy","",2026-12-17,停班停課,');
+  });
 });

@@ -15,7 +15,9 @@ import { PointsOfPeople } from "../day_rows";
 import { periodTableBytes } from "../period_bytes";
 import { periodTableColumns } from "../period_columns";
 import { datesOf } from "../period_fields";
-import { judgePeriod, loadPeriod, periodPerson } from "../period_report";
+import { leaveSource } from "../period_leave";
+import { loadPeriod } from "../period_report";
+import { judgePeriod } from "../period_rows";
 import { refusal } from "../refusals";
 import { pageOf } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
@@ -42,12 +44,12 @@ export async function periodRoutes(fastify: FastifyInstance, { store, now }: Con
       const one = await store.person(userId, t);
       if (!one) throw new UnknownUserError(userId);
       const zone = await store.timeZone();
-      const judged = await judgePeriod(
+      const rows = await judgePeriod(
         { people: [one], from, to, now: t, zone },
         store.workRules(),
-        (a, b, refs) => store.clockInsForPeriod(a, b, refs),
+        (a, b, refs) => store.instantsForPeriod(a, b, refs),
+        leaveSource(store, from, to),
       );
-      const rows = judged.map((p) => periodPerson(p, zone));
       await withMarks(store, one, rows[0], { from, to, zone });
       return { from, to, timeZone: zone, total: 1, offset: 0, people: rows };
     }
@@ -74,6 +76,7 @@ export async function periodRoutes(fastify: FastifyInstance, { store, now }: Con
       store.workRules(),
       (a, b, refs) => store.instantsForPeriod(a, b, refs),
       (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
+      leaveSource(store, from, to),
     );
     // The schema's JSON, already written as bytes.
     return (reply as FastifyReply).type("application/json; charset=utf-8").send(bytes);

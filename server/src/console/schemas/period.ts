@@ -19,6 +19,8 @@ export const OffReasonCode = Type.Union([
   Type.Literal("before_start"),
   Type.Literal("after_leaving"),
   Type.Literal("to_come"),
+  Type.Literal("leave"),
+  Type.Literal("typhoon"),
 ]);
 
 export const CorrectionInfo = Type.Object({
@@ -49,6 +51,9 @@ export const PeriodDay = Type.Object({
   early: Type.Optional(Type.Number(d("minutes left before the shift's end"))),
   corrected: Type.Optional(Type.Boolean()),
   inProgress: Type.Optional(Type.Boolean(d("today's shift, not over yet"))),
+  leave: Type.Optional(Type.String(d("the approved leave's types, 、 between them"))),
+  leaveHours: Type.Optional(Type.Number(d("hours on approved leave, apart from hours worked"))),
+  leaveRequested: Type.Optional(Type.String(d("leave requested, not yet approved: it changes nothing yet"))),
   added: Type.Optional(Type.Number()),
   voided: Type.Optional(Type.Number()),
   clockIns: Type.Optional(Type.Array(PeriodClockIn, d("every clock-in of the day: for one person only"))),
@@ -60,6 +65,7 @@ export const PeriodTotalsView = Type.Object({
   dailyOvertimeHours: Type.Number(),
   weeklyOvertimeHours: Type.Number(),
   restDayHours: Type.Number(),
+  leaveHours: Type.Number(d("hours on approved leave")),
   late: Type.Number(),
   leftEarly: Type.Number(),
   absent: Type.Number(),

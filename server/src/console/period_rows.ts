@@ -1,0 +1,92 @@
+// A period's people as rows of day objects, judged by the one judge the table's writers use
+// (`judgeEach`): one person's page, the employee's copy and the CSV exports read these.
+import { zonedClock } from "../attendance/zoned_time";
+import type { PeriodDay, PeriodPerson } from "./console_types";
+import { FIRST_OFF, type JudgedDays, judgeEach, noLeave } from "./period_judge";
+import type { LeaveSource } from "./period_leave";
+import { hours, type InstantSource, loadPeriod, type PeriodAsk } from "./period_report";
+import type { WorkRulesStore } from "./work_rules_store";
+
+const statusOf = ["present", "late", "left_early", "incomplete", "absent"] as const;
+const offOf = [
+  "rest_day",
+  "holiday",
+  "before_start",
+  "after_leaving",
+  "to_come",
+  "leave",
+  "typhoon",
+] as const;
+
+function dayOf(days: JudgedDays, j: number, zone: string): PeriodDay {
+  const kind = days.kind[j];
+  const plan = days.plan[j];
+  const count = days.count[j];
+  const out: PeriodDay = {
+    date: plan.frame.date,
+    status: kind < FIRST_OFF ? statusOf[kind] : "off",
+    first: count === 0 ? null : zonedClock(days.first[j], zone),
+    last: count < 2 ? null : zonedClock(days.last[j], zone),
+    hours: hours(days.minutes[j]),
+    count,
+  };
+  if (kind >= FIRST_OFF) out.off = offOf[kind - FIRST_OFF];
+  if (plan.name !== null) out.name = plan.name;
+  if (days.nextDay(j, zone)) out.nextDay = true;
+  if (days.late[j] > 0) out.late = days.late[j];
+  if (days.early[j] > 0) out.early = days.early[j];
+  if (days.corrected[j]) out.corrected = true;
+  if (days.inProgress[j]) out.inProgress = true;
+  if (days.leaveName[j] !== "") out.leave = days.leaveName[j];
+  if (days.leaveMinutes[j] > 0) out.leaveHours = hours(days.leaveMinutes[j]);
+  if (days.requestedName[j] !== "") out.leaveRequested = days.requestedName[j];
+  return out;
+}
+
+export function totalsOf(days: JudgedDays): PeriodPerson["totals"] {
+  return {
+    hours: hours(days.worked),
+    overtimeHours: hours(days.daily + days.weekly + days.restDay),
+    dailyOvertimeHours: hours(days.daily),
+    weeklyOvertimeHours: hours(days.weekly),
+    restDayHours: hours(days.restDay),
+    leaveHours: hours(days.leave),
+    late: days.daysLate,
+    leftEarly: days.daysLeftEarly,
+    absent: days.daysAbsent,
+    incomplete: days.daysIncomplete,
+    corrected: days.daysCorrected,
+  };
+}
+
+/** Each of `ask.people` with their days and totals, as the month table has them. */
+export async function judgePeriod(
+  ask: PeriodAsk,
+  rules: WorkRulesStore,
+  instants: InstantSource,
+  leaveOf?: LeaveSource,
+): Promise<PeriodPerson[]> {
+  const refs = ask.people.map((p) => p.ref);
+  const [inputs, leave] = await Promise.all([
+    loadPeriod(ask, rules, instants),
+    leaveOf ? leaveOf(refs) : noLeave,
+  ]);
+  const rows: PeriodPerson[] = [];
+  judgeEach(
+    ask,
+    inputs,
+    (k, displayName, schedule, days) => {
+      const out: PeriodDay[] = [];
+      for (let j = 0; j < days.length; j++) out.push(dayOf(days, j, ask.zone));
+      rows.push({
+        userId: ask.people[k].userId,
+        displayName,
+        schedule: schedule.name,
+        days: out,
+        totals: totalsOf(days),
+      });
+    },
+    leave,
+  );
+  return rows;
+}
