@@ -22,6 +22,7 @@ import {
 } from "./period_judge";
 import type { LeaveSource } from "./period_leave";
 import { hours, type InstantSource, loadPeriod, type PeriodAsk } from "./period_report";
+import { totalsOf } from "./period_rows";
 import type { DayCorrections } from "./store_records";
 import type { WorkRulesStore } from "./work_rules_store";
 
@@ -171,9 +172,10 @@ export async function periodTableBytes(
         `${k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)},"days":[`,
       );
       writeDays(out, days, marks.get(p.ref), zone);
-      out.ascii(
-        `],"totals":{"hours":${hours(days.worked)},"overtimeHours":${hours(days.daily + days.weekly + days.restDay)},"dailyOvertimeHours":${hours(days.daily)},"weeklyOvertimeHours":${hours(days.weekly)},"restDayHours":${hours(days.restDay)},"leaveHours":${hours(days.leave)},"late":${days.daysLate},"leftEarly":${days.daysLeftEarly},"absent":${days.daysAbsent},"incomplete":${days.daysIncomplete},"corrected":${days.daysCorrected}}}`,
-      );
+      out.ascii(`],"totals":${JSON.stringify(totalsOf(days))}`);
+      const warnings = days.law?.warnings ?? [];
+      if (warnings.length === 0) out.ascii(',"warnings":[]}');
+      else out.add(`,"warnings":${JSON.stringify(warnings)}}`);
     },
     leave,
   );

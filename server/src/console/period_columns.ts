@@ -3,16 +3,25 @@
 // strings first cost more than the judging.
 import { addDays } from "../attendance/zoned_time";
 import { Bytes, isAscii, type MarksOf, type TableHead, tableInputs } from "./period_bytes";
-import { CORRECTED_FLAG, dayKinds, IN_PROGRESS_FLAG, NEXT_DAY_FLAG } from "./period_columns_shape";
+import {
+  CORRECTED_FLAG,
+  dayKinds,
+  IN_PROGRESS_FLAG,
+  NEXT_DAY_FLAG,
+  totalsOrder,
+} from "./period_columns_shape";
 import { type JudgedDays, judgeEach, secondOfDay } from "./period_judge";
 import type { LeaveSource } from "./period_leave";
 import type { InstantSource, PeriodAsk } from "./period_report";
+import { totalsOf } from "./period_rows";
 import type { DayCorrections } from "./store_records";
 import type { WorkRulesStore } from "./work_rules_store";
 
 const hundredths = (minutes: number) => Math.round((minutes / 60) * 100);
 const COMMA = 44;
 const kindBytes = [...dayKinds].map((c) => c.charCodeAt(0));
+// The first of `totalsOrder` are hours, sent in hundredths.
+const hoursTotals = 14;
 
 export async function periodTableColumns(
   ask: PeriodAsk,
@@ -66,8 +75,8 @@ function int(buf: Buffer, at: number, n: number): number {
   return at + len;
 }
 
-/** A string's JSON with every character past ASCII escaped, so that it can go in byte by byte. */
-function asciiJson(t: string): string {
+/** A value's JSON with every character past ASCII escaped, so that it can go in byte by byte. */
+function asciiJson(t: unknown): string {
   return JSON.stringify(t).replace(
     /[\u0080-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
@@ -82,6 +91,7 @@ function leaveRoom(days: JudgedDays): number {
     const b = days.requestedName[j];
     if (a !== "" || b !== "") room += 40 + 6 * (a.length + b.length);
   }
+  for (const w of days.law?.warnings ?? []) room += 60 + 6 * (w.text.length + w.on.length + w.code.length);
   return room;
 }
 
@@ -158,20 +168,9 @@ function writeColumns(
     );
     onLeave = true;
   }
-  const totals = [
-    hundredths(days.worked),
-    hundredths(days.daily + days.weekly + days.restDay),
-    hundredths(days.daily),
-    hundredths(days.weekly),
-    hundredths(days.restDay),
-    hundredths(days.leave),
-    days.daysLate,
-    days.daysLeftEarly,
-    days.daysAbsent,
-    days.daysIncomplete,
-    days.daysCorrected,
-  ];
-  return text(buf, at, `],"totals":[${totals}]}`);
+  const view = totalsOf(days);
+  const totals = totalsOrder.map((name, i) => (i < hoursTotals ? Math.round(view[name] * 100) : view[name]));
+  return text(buf, at, `],"totals":[${totals}],"warnings":${asciiJson(days.law?.warnings ?? [])}}`);
 }
 
 function ints(buf: Buffer, at: number, values: Int32Array, n: number): number {

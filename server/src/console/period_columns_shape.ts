@@ -16,7 +16,7 @@ export const NEXT_DAY_FLAG = 1;
 export const CORRECTED_FLAG = 2;
 export const IN_PROGRESS_FLAG = 4;
 
-/** `totals`, in this order; the first six are hours in hundredths. */
+/** `totals`, in this order; the first fourteen are hours in hundredths. */
 export const totalsOrder = [
   "hours",
   "overtimeHours",
@@ -24,11 +24,21 @@ export const totalsOrder = [
   "weeklyOvertimeHours",
   "restDayHours",
   "leaveHours",
+  "weekdayTier1Hours",
+  "weekdayTier2Hours",
+  "restDayTier1Hours",
+  "restDayTier2Hours",
+  "restDayTier3Hours",
+  "holidayPast8Hours",
+  "regularOffHours",
+  "unapprovedHours",
   "late",
   "leftEarly",
   "absent",
   "incomplete",
   "corrected",
+  "holidayDays",
+  "regularOffDays",
 ] as const satisfies readonly (keyof PeriodTotalsView)[];
 
 export interface ColumnsPerson {
@@ -56,6 +66,7 @@ export interface ColumnsPerson {
   leave: [number, string, number, string][];
   /** `totalsOrder`'s values. */
   totals: number[];
+  warnings: { code: string; on: string; text: string }[];
 }
 
 export interface ColumnsTable {

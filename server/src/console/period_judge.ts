@@ -1,10 +1,20 @@
 // A person's days judged as `dayStatuses` and `periodTotals` judge them, into plain numbers reused
 // from one person to the next: the month table's writers turn them into text without a day object.
 import type { HolidayCalendar } from "../attendance/calendar";
+import type { DayKind } from "../attendance/day_kind";
 import { type ShiftFrame, shiftFrames } from "../attendance/day_status";
 import { DAILY_LIMIT_MINUTES, WEEKLY_LIMIT_MINUTES } from "../attendance/overtime";
 import { shiftTimes } from "../attendance/schedule";
 import { addDays, zoneOffsetMs } from "../attendance/zoned_time";
+import {
+  type CompanyLaw,
+  defaultLaw,
+  noPersonLaw,
+  nursingOn,
+  PeriodLaw,
+  type PersonLaw,
+  scheduleDayKind,
+} from "./period_law";
 import { type PeriodAsk, type PeriodInputs, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import type { ScheduleRecord } from "./work_rules_store";
 
@@ -41,13 +51,20 @@ export interface DayLeave {
   end: number;
 }
 
-/** The leave and typhoon days a period is judged with. */
+/** The leave, typhoon days and the law's inputs a period is judged with. */
 export interface PeriodLeave {
   byRef: Map<number, Map<string, DayLeave[]>>;
   typhoon: ReadonlySet<string>;
+  law: CompanyLaw;
+  people: Map<number, PersonLaw>;
 }
 
-export const noLeave: PeriodLeave = { byRef: new Map(), typhoon: new Set() };
+export const noLeave: PeriodLeave = {
+  byRef: new Map(),
+  typhoon: new Set(),
+  law: defaultLaw,
+  people: new Map(),
+};
 
 /** One date of one schedule: what every person on that schedule shares that day. */
 export interface DayPlan {
@@ -65,6 +82,8 @@ export interface DayPlan {
   /** The zone's offset over the whole window, or null when it changes inside it. */
   offset: number | null;
   dayNumber: number;
+  /** The date's kind as the law counts work on it, 特休 days aside. */
+  lawKind: DayKind;
 }
 
 export function plansOf(
@@ -72,6 +91,7 @@ export function plansOf(
   schedule: ScheduleRecord,
   calendar: HolidayCalendar,
   ask: PeriodAsk,
+  law: CompanyLaw = defaultLaw,
 ): DayPlan[] {
   const { from, to, zone } = ask;
   const frames = shiftFrames(inputs.weeks.from, inputs.weeks.to, schedule, zone);
@@ -90,6 +110,7 @@ export function plansOf(
       name: entry ? entry.name : null,
       offset: offOpen === offClose ? offOpen : null,
       dayNumber: Date.parse(`${frame.date}T00:00:00Z`) / DAY_MS,
+      lawKind: scheduleDayKind(frame.date, schedule.workdays, calendar, law),
     };
   });
 }
@@ -129,6 +150,8 @@ export class JudgedDays {
     readonly length: number,
     /** Per week around the period: its Sunday lies inside the period. */
     private readonly sundays: readonly boolean[],
+    /** The law's counts of the person just judged. */
+    readonly law: PeriodLaw | null = null,
   ) {
     this.kind = new Uint8Array(length);
     this.first = new Float64Array(length);
@@ -161,6 +184,7 @@ export class JudgedDays {
     now: number,
     leave: Map<string, DayLeave[]> | undefined = undefined,
     typhoon: ReadonlySet<string> = noLeave.typhoon,
+    person: PersonLaw = noPersonLaw,
   ): void {
     const { at: times, marks } = instants;
     this.weekRegular.fill(0);
@@ -175,6 +199,9 @@ export class JudgedDays {
     this.leave = 0;
     const shift = shiftTimes(schedule);
     const dayMinutes = shift.endMinute - shift.startMinute - schedule.breakMinutes;
+    const law = this.law;
+    law?.begin(person);
+    const shiftKey = `${schedule.start}-${schedule.end}`;
     let i = 0;
     let j = 0;
     for (const plan of plans) {
@@ -240,6 +267,10 @@ export class JudgedDays {
         }
         if (wholeDay || expectStart >= expectEnd) onLeave = workday ? dayMinutes : 0;
       }
+      // Nursing time is work time: never leaving early, and its minutes are worked.
+      const rawWorked = count > 1 ? Math.max(0, toMinute(last) - toMinute(first) - schedule.breakMinutes) : 0;
+      const nursing = workday ? nursingOn(date, person.nursingUntil, rawWorked) : 0;
+      if (nursing > 0) expectEnd -= nursing;
       if (workday) {
         if (typhoon.has(date)) kind = TYPHOON;
         else if (wholeDay || expectStart >= expectEnd) kind = LEAVE;
@@ -253,7 +284,16 @@ export class JudgedDays {
         }
       }
       const workedMinutes =
-        count > 1 ? Math.max(0, toMinute(last) - toMinute(first) - schedule.breakMinutes) : 0;
+        rawWorked +
+        (nursing > 0 && count > 1 ? Math.min(nursing, Math.max(0, plan.endMinute - toMinute(last))) : 0);
+      law?.day(
+        date,
+        employed ? plan.lawKind : null,
+        workedMinutes,
+        shiftKey,
+        frame.start,
+        count > 1 ? last : null,
+      );
       if (employed) {
         if (workday) this.weekRegular[plan.week] += Math.min(workedMinutes, DAILY_LIMIT_MINUTES);
         if (plan.inPeriod) {
@@ -289,6 +329,7 @@ export class JudgedDays {
       if (this.sundays[w]) weekly += Math.max(0, this.weekRegular[w] - WEEKLY_LIMIT_MINUTES);
     }
     this.weekly = weekly;
+    law?.end();
   }
 }
 
@@ -318,14 +359,14 @@ export function judgeEach(
   const plansBySchedule = new Map<ScheduleRecord, DayPlan[]>();
   const length =
     Math.round((Date.parse(`${ask.to}T00:00:00Z`) - Date.parse(`${ask.from}T00:00:00Z`)) / DAY_MS) + 1;
-  const days = new JudgedDays(length, sundaysOf(inputs, ask));
+  const days = new JudgedDays(length, sundaysOf(inputs, ask), new PeriodLaw(leave.law, ask.from, ask.to));
   for (let k = 0; k < ask.people.length; k++) {
     const p = ask.people[k];
     const r = inputs.byRef.get(p.ref);
     const schedule = (r && inputs.scheduleOf.get(r.scheduleRef)) ?? inputs.fallback;
     let plans = plansBySchedule.get(schedule);
     if (!plans) {
-      plans = plansOf(inputs, schedule, inputs.calendar, ask);
+      plans = plansOf(inputs, schedule, inputs.calendar, ask, leave.law);
       plansBySchedule.set(schedule, plans);
     }
     days.judge(
@@ -337,6 +378,7 @@ export function judgeEach(
       ask.now,
       leave.byRef.get(p.ref),
       leave.typhoon,
+      leave.people.get(p.ref),
     );
     visit(k, r?.displayName ?? "", schedule, days);
   }

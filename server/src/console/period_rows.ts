@@ -1,5 +1,6 @@
 // A period's people as rows of day objects, judged by the one judge the table's writers use
 // (`judgeEach`): one person's page, the employee's copy and the CSV exports read these.
+import { emptyTotals } from "../attendance/overtime_categories";
 import { zonedClock } from "../attendance/zoned_time";
 import type { PeriodDay, PeriodPerson } from "./console_types";
 import { FIRST_OFF, type JudgedDays, judgeEach, noLeave } from "./period_judge";
@@ -44,6 +45,7 @@ function dayOf(days: JudgedDays, j: number, zone: string): PeriodDay {
 }
 
 export function totalsOf(days: JudgedDays): PeriodPerson["totals"] {
+  const o = days.law?.totals ?? emptyTotals();
   return {
     hours: hours(days.worked),
     overtimeHours: hours(days.daily + days.weekly + days.restDay),
@@ -51,11 +53,21 @@ export function totalsOf(days: JudgedDays): PeriodPerson["totals"] {
     weeklyOvertimeHours: hours(days.weekly),
     restDayHours: hours(days.restDay),
     leaveHours: hours(days.leave),
+    weekdayTier1Hours: hours(o.weekdayTier1),
+    weekdayTier2Hours: hours(o.weekdayTier2),
+    restDayTier1Hours: hours(o.restDayTier1),
+    restDayTier2Hours: hours(o.restDayTier2),
+    restDayTier3Hours: hours(o.restDayTier3),
+    holidayPast8Hours: hours(o.holidayPast8Tier1 + o.holidayPast8Tier2),
+    regularOffHours: hours(o.regularOffMinutes),
+    unapprovedHours: hours(o.unapprovedMinutes),
     late: days.daysLate,
     leftEarly: days.daysLeftEarly,
     absent: days.daysAbsent,
     incomplete: days.daysIncomplete,
     corrected: days.daysCorrected,
+    holidayDays: o.holidayDays,
+    regularOffDays: o.regularOffDays,
   };
 }
 
@@ -84,6 +96,7 @@ export async function judgePeriod(
         schedule: schedule.name,
         days: out,
         totals: totalsOf(days),
+        warnings: days.law?.warnings ?? [],
       });
     },
     leave,

@@ -30,7 +30,7 @@ const NEXT_DAY_FLAG = 1;
 const CORRECTED_FLAG = 2;
 const IN_PROGRESS_FLAG = 4;
 
-/** `totals`, in this order; the first six are hours in hundredths. */
+/** `totals`, in this order; the first fourteen are hours in hundredths. */
 const totalsOrder = [
   "hours",
   "overtimeHours",
@@ -38,13 +38,23 @@ const totalsOrder = [
   "weeklyOvertimeHours",
   "restDayHours",
   "leaveHours",
+  "weekdayTier1Hours",
+  "weekdayTier2Hours",
+  "restDayTier1Hours",
+  "restDayTier2Hours",
+  "restDayTier3Hours",
+  "holidayPast8Hours",
+  "regularOffHours",
+  "unapprovedHours",
   "late",
   "leftEarly",
   "absent",
   "incomplete",
   "corrected",
+  "holidayDays",
+  "regularOffDays",
 ] as const satisfies readonly (keyof PeriodTotalsView)[];
-const hoursTotals = 6;
+const hoursTotals = 14;
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 const clock = (s: number) => `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
@@ -98,5 +108,12 @@ function personOfColumns(t: ColumnsTable, p: ColumnsPerson): PeriodPerson {
   const totals = Object.fromEntries(
     totalsOrder.map((name, i) => [name, i < hoursTotals ? p.totals[i] / 100 : p.totals[i]]),
   ) as unknown as PeriodTotalsView;
-  return { userId: p.userId, displayName: p.displayName, schedule: p.schedule, days, totals };
+  return {
+    userId: p.userId,
+    displayName: p.displayName,
+    schedule: p.schedule,
+    days,
+    totals,
+    warnings: p.warnings,
+  };
 }

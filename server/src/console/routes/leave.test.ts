@@ -1,6 +1,7 @@
 // Leave and overtime entries, leave types, the labour settings, people's details and typhoon days
 // through the console on both engines: what is kept, what is refused, who may, what the trail says.
 import { afterEach, describe, expect, it } from "vitest";
+import { instantAt } from "../../attendance/zoned_time";
 import { adminWith, ConsoleClient, teamOf } from "../../testing/console_client";
 import { engines, freshDatabase } from "../../testing/test_engines";
 import { startTestServer, type TestServer } from "../../testing/test_server";
@@ -287,5 +288,65 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
     expect(csv).toContain('"amy","",2026-12-15,請假,,,0.00,0,0,0,"事假 8.00 小時"');
     expect(csv).toContain('"amy","",2026-12-16,缺勤,,,0.00,0,0,0,"事假申請中"');
     expect(csv).toContain('"amy","",2026-12-17,停班停課,');
+  });
+
+  it("counts the month's overtime by category and tier, keeps 未核准 apart, and warns of the limits", async () => {
+    const { owner, db } = await start();
+    expect((await owner.post("/company/time-zone", { timeZone: "Asia/Taipei" })).status).toBe(200);
+    const ref = (await db.user("amy"))!.ref;
+    const at = async (date: string, time: string, nextDay = false) => {
+      const ms = instantAt(
+        date,
+        Number(time.slice(0, 2)) * 60 + Number(time.slice(3)) + (nextDay ? 1440 : 0),
+        "Asia/Taipei",
+      );
+      await db.insertClockIn(
+        ref,
+        { method: "gps", latitude: 25, longitude: 121 },
+        "2000-01-01T00:00:00",
+        ms,
+        "d",
+      );
+    };
+    // Saturday (休息日) 9 h, Sunday (例假) 3 h, Monday 11.5 h with 2 h approved, Tuesday 13 h.
+    for (const [date, a, b] of [
+      ["2026-12-05", "09:00", "19:00"],
+      ["2026-12-06", "10:00", "14:00"],
+      ["2026-12-07", "09:00", "21:30"],
+      ["2026-12-08", "09:00", "23:00"],
+    ]) {
+      await at(date, a);
+      await at(date, b);
+    }
+    const ot = await owner.post("/people/amy/overtime", {
+      date: "2026-12-07",
+      start: "18:00",
+      end: "20:00",
+      reason: "月結",
+      approve: true,
+    });
+    expect(ot.status).toBe(200);
+    const one = (await owner.get("/period?from=2026-12-01&to=2026-12-31&userId=amy")).json<{
+      people: { totals: Record<string, number>; warnings: { code: string; on: string }[] }[];
+    }>().people[0];
+    expect(one.totals).toMatchObject({
+      restDayTier1Hours: 2,
+      restDayTier2Hours: 6,
+      restDayTier3Hours: 1,
+      regularOffDays: 1,
+      regularOffHours: 3,
+      weekdayTier1Hours: 4,
+      weekdayTier2Hours: 4.5,
+      // All of Saturday, and Monday's and Tuesday's hours past the approved 2 h.
+      unapprovedHours: 9 + 3 + 1.5 + 5,
+    });
+    expect(one.warnings.map((w) => `${w.code} ${w.on}`)).toEqual(
+      expect.arrayContaining(["regular_off_worked 2026-12-06", "over_12_hours 2026-12-08"]),
+    );
+    // The table in columns and the employee's copy read the same judge.
+    const table = (await owner.get("/period?from=2026-12-01&to=2026-12-31&shape=columns")).json<{
+      people: { userId: string; warnings: unknown[] }[];
+    }>();
+    expect(table.people.find((p) => p.userId === "amy")!.warnings).toEqual(one.warnings);
   });
 });
