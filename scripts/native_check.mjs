@@ -21,6 +21,7 @@ import {
   ANDROID_VERSIONS,
   gradleLevels,
   manifestPermissions,
+  mergedPermissionProblems,
   phoneWordingProblems,
   readPlist,
   statedMinimums,
@@ -199,6 +200,31 @@ try {
   );
   const manifest = read("app/android/app/src/main/AndroidManifest.xml");
   check("Android: portrait only", /android:screenOrientation="portrait"/.test(manifest));
+  const targetSdk = gradleLevels(read("app/android/variables.gradle")).targetSdkVersion;
+  check(
+    "Android: portrait kept on large screens (Android 16's opt-out, which a target of 37 would lose)",
+    targetSdk < 36 ||
+      (targetSdk === 36 &&
+        /<property\s+android:name="android\.window\.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY"\s+android:value="true"/.test(
+          manifest,
+        )),
+  );
+
+  // The plugins' own manifests go into the merged one: theirs count as much as the app's.
+  const appPackage = JSON.parse(readFileSync(join(root, "app/package.json"), "utf8"));
+  const libraries = Object.keys(appPackage.dependencies)
+    .map((dep) => [dep, join(root, "node_modules", dep, "android/src/main/AndroidManifest.xml")])
+    .filter(([, path]) => existsSync(path));
+  const merged = [
+    ["the app", manifest],
+    ...libraries.map(([dep, path]) => [dep, readFileSync(path, "utf8")]),
+  ];
+  const mergedProblems = mergedPermissionProblems(merged);
+  for (const problem of mergedProblems) console.log(`     ${problem}`);
+  check(
+    `Android: the merged manifest's permissions (the app's and ${libraries.length} plugins', bluetooth-le's among them)`,
+    libraries.some(([dep]) => dep === "@capacitor-community/bluetooth-le") && mergedProblems.length === 0,
+  );
 
   let plist = {};
   try {

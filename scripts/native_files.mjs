@@ -78,6 +78,39 @@ export function manifestPermissions(manifest) {
   return permissions;
 }
 
+/**
+ * What the merged manifest would get wrong for beacon ranging, from the app's manifest and each
+ * library's (Gradle's manifest merger puts every library's permissions into the app's, and an
+ * attribute one of them sets, or leaves out, reaches the merged one). `manifests`: [source, text].
+ * Answers one line per problem, naming the manifest.
+ */
+export function mergedPermissionProblems(manifests) {
+  const problems = [];
+  const declared = new Set();
+  for (const [source, text] of manifests) {
+    for (const [name, attributes] of manifestPermissions(text)) {
+      declared.add(name);
+      const values = Object.values(attributes).join(" ");
+      const max = attributes["android:maxSdkVersion"];
+      if (name === "BLUETOOTH_SCAN" && /neverForLocation/.test(values))
+        problems.push(`${source}: BLUETOOTH_SCAN with neverForLocation (Android then drops beacon frames)`);
+      if ((name === "BLUETOOTH" || name === "BLUETOOTH_ADMIN") && max !== "30")
+        problems.push(`${source}: ${name} without maxSdkVersion 30`);
+      if ((name === "ACCESS_FINE_LOCATION" || name === "ACCESS_COARSE_LOCATION") && max !== undefined)
+        problems.push(`${source}: ${name} limited to API ${max} (scans need it on every version)`);
+    }
+  }
+  for (const name of [
+    "BLUETOOTH_SCAN",
+    "BLUETOOTH_CONNECT",
+    "ACCESS_FINE_LOCATION",
+    "ACCESS_COARSE_LOCATION",
+  ]) {
+    if (!declared.has(name)) problems.push(`no manifest declares ${name}`);
+  }
+  return problems;
+}
+
 /** `name = number` lines of a Gradle ext block. */
 export function gradleLevels(variables) {
   const levels = {};

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import {
   gradleLevels,
   manifestPermissions,
+  mergedPermissionProblems,
   phoneWordingProblems,
   readPlist,
   readXml,
@@ -58,6 +59,49 @@ describe("XML and plist", () => {
         '<uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"/></manifest>',
     );
     expect(permissions.get("BLUETOOTH")).toMatchObject({ "android:maxSdkVersion": "30" });
+  });
+
+  describe("the merged manifest", () => {
+    const app = readFileSync(join(root, "app/android/app/src/main/AndroidManifest.xml"), "utf8");
+    const bluetoothLe = readFileSync(
+      join(root, "node_modules/@capacitor-community/bluetooth-le/android/src/main/AndroidManifest.xml"),
+      "utf8",
+    );
+    const merged = (library: string) =>
+      mergedPermissionProblems([
+        ["the app", app],
+        ["bluetooth-le", library],
+      ]);
+
+    it("finds nothing wrong with the app's and bluetooth-le's manifests as they are", () => {
+      expect(merged(bluetoothLe)).toEqual([]);
+    });
+
+    it.each([
+      [
+        "a library's scan for devices only",
+        bluetoothLe.replace(
+          'android:name="android.permission.BLUETOOTH_SCAN"',
+          'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation"',
+        ),
+        "bluetooth-le: BLUETOOTH_SCAN with neverForLocation (Android then drops beacon frames)",
+      ],
+      [
+        "a library's old Bluetooth permission with no limit",
+        bluetoothLe.replace(/(android\.permission\.BLUETOOTH_ADMIN")\s*android:maxSdkVersion="30"/, "$1"),
+        "bluetooth-le: BLUETOOTH_ADMIN without maxSdkVersion 30",
+      ],
+      [
+        "a library's fine location limited to old versions",
+        bluetoothLe.replace(
+          '"android.permission.ACCESS_FINE_LOCATION"',
+          '"android.permission.ACCESS_FINE_LOCATION" android:maxSdkVersion="30"',
+        ),
+        "bluetooth-le: ACCESS_FINE_LOCATION limited to API 30 (scans need it on every version)",
+      ],
+    ])("names %s", (_case, library, problem) => {
+      expect(merged(library)).toEqual([problem]);
+    });
   });
 
   it("reads a plist's texts and fails on a malformed one", () => {

@@ -49,6 +49,8 @@ options (or environment variables):
   --login-max-failures <10>   CLOCKIN_LOGIN_MAX_FAILURES  per user id and per client address
   --login-window <15m>        CLOCKIN_LOGIN_WINDOW
   --body-limit <8192>         CLOCKIN_BODY_LIMIT      bytes
+  --max-connections-per-address <1000>  CLOCKIN_MAX_CONNECTIONS_PER_ADDRESS  open at once from one
+                                                      address; behind a proxy, all are the proxy's
   --scrypt-cost <32768>       CLOCKIN_SCRYPT_COST     scrypt N for new password hashes
   --trust-proxy <off>         CLOCKIN_TRUST_PROXY     proxies whose X-Forwarded-For gives the client
                                                       address: their addresses (127.0.0.1,10.0.0.0/8,

@@ -110,6 +110,7 @@ async function serve(settings: Settings, demo: boolean): Promise<void> {
     loginMaxFailures: settings.loginMaxFailures,
     loginWindowSeconds: settings.loginWindowSeconds,
     bodyLimitBytes: settings.bodyLimitBytes,
+    limits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
     scryptCost: settings.scryptCost,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,

@@ -788,9 +788,11 @@ describe.each(engines)("on %s", (e) => {
   });
 
   describe("slow clients", () => {
-    function connect(server: TestServer): Promise<Socket> {
+    function connect(server: TestServer, localAddress?: string): Promise<Socket> {
       return new Promise((resolve, reject) => {
-        const socket = createConnection({ host: "127.0.0.1", port: server.port }, () => resolve(socket));
+        const socket = createConnection({ host: "127.0.0.1", port: server.port, localAddress }, () =>
+          resolve(socket),
+        );
         socket.on("error", reject);
       });
     }
@@ -821,6 +823,27 @@ describe.each(engines)("on %s", (e) => {
       const third = await connect(server);
       expect(await closedWithin(third, 2000)).toBe(true);
       for (const s of held) s.destroy();
+    });
+
+    it("find no room past one address's share, which another address still finds", async () => {
+      const server = await start({ limits: { maxConnectionsPerAddress: 2 } });
+      const health = "GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n";
+      const answered = async (socket: Socket) => {
+        let text = "";
+        socket.on("data", (chunk: Buffer) => {
+          text += chunk.toString("latin1");
+        });
+        socket.write(health);
+        await closedWithin(socket, 2000);
+        return text.split("\r\n")[0];
+      };
+      const held = [await connect(server), await connect(server)];
+      expect(await answered(await connect(server))).toBe("");
+      expect(await answered(await connect(server, "127.0.0.2"))).toBe("HTTP/1.1 200 OK");
+      held[0].destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await answered(await connect(server))).toBe("HTTP/1.1 200 OK");
+      held[1].destroy();
     });
   });
 

@@ -14,6 +14,7 @@ import { settleCompanyTimeZone } from "./company_zone";
 import { consolePlugin, defaultConsoleRoot } from "./console/console_plugin";
 import { SqlConsoleStore } from "./console/console_store";
 import { consoleApiDocumentation } from "./console/openapi";
+import type { HeavyReads } from "./console/read_pace";
 import { WorkRulesStore } from "./console/work_rules_store";
 import { drainOnClose } from "./drain";
 import { answerUnavailable } from "./http_error";
@@ -56,7 +57,12 @@ export interface ServerOptions {
   maxSessionsPerUser?: number;
   limits?: Partial<ConnectionLimits>;
   /** The admin console at /admin/. */
-  console?: { staticRoot?: string; idleSeconds?: number; maxSessionSeconds?: number };
+  console?: {
+    staticRoot?: string;
+    idleSeconds?: number;
+    maxSessionSeconds?: number;
+    heavyReads?: HeavyReads;
+  };
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -70,6 +76,8 @@ export interface ConnectionLimits {
   /** An idle keep-alive connection between requests. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections open at once from one client address; past it a new one is cut at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export const defaultLimits: Readonly<ConnectionLimits> = Object.freeze({
@@ -78,6 +86,7 @@ export const defaultLimits: Readonly<ConnectionLimits> = Object.freeze({
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: defaultSettings.maxConnectionsPerAddress,
 });
 
 /** Headers of every answer, also of those the router or the HTTP parser gives before any route. */
@@ -94,6 +103,29 @@ const routerErrors: Record<string, { status: number; message: string }> = {
   FST_ERR_BAD_URL: { status: 400, message: "Malformed address" },
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: "Address too long" },
 };
+
+/**
+ * One address may hold so many connections and no more, so that it cannot take all of them; the
+ * address is the connection's own, a proxy's when there is one.
+ */
+function limitPerAddress(server: FastifyInstance["server"], limit: number): void {
+  const open = new Map<string, number>();
+  // Ahead of the HTTP server's own listener: a connection cut here is never read.
+  server.prependListener("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
 
 /** Requests the HTTP parser cannot read: answered on the socket, which is closed after. */
 function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
@@ -206,6 +238,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  limitPerAddress(app.server, limits.maxConnectionsPerAddress);
   // Closing answers the requests in flight before it cuts anything.
   drainOnClose(app);
 
@@ -293,6 +326,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxSessionSeconds: options.console?.maxSessionSeconds ?? 12 * 3600,
     tls: options.tls !== undefined,
     now,
+    heavyReads: options.console?.heavyReads,
   });
 
   app.register(loginRoutes, {

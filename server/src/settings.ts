@@ -27,6 +27,8 @@ export interface Settings {
   loginMaxFailures: number;
   loginWindowSeconds: number;
   bodyLimitBytes: number;
+  /** Connections open at once from one address; behind a proxy, every client's is the proxy's. */
+  maxConnectionsPerAddress: number;
   /** scrypt N for new password hashes; existing hashes keep the cost they were made with. */
   scryptCost: number;
   /** Proxies whose X-Forwarded-For entries give the client address. */
@@ -60,6 +62,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   loginMaxFailures: 10,
   loginWindowSeconds: 15 * 60,
   bodyLimitBytes: 8 * 1024,
+  maxConnectionsPerAddress: 1000,
   scryptCost: 1 << 15,
   trustProxy: false,
   logLevel: "info",
@@ -113,6 +116,12 @@ const settingDefs: SettingDef[] = [
   { key: "loginMaxFailures", flag: "login-max-failures", env: "CLOCKIN_LOGIN_MAX_FAILURES", kind: "count" },
   { key: "loginWindowSeconds", flag: "login-window", env: "CLOCKIN_LOGIN_WINDOW", kind: "duration" },
   { key: "bodyLimitBytes", flag: "body-limit", env: "CLOCKIN_BODY_LIMIT", kind: "bytes" },
+  {
+    key: "maxConnectionsPerAddress",
+    flag: "max-connections-per-address",
+    env: "CLOCKIN_MAX_CONNECTIONS_PER_ADDRESS",
+    kind: "count",
+  },
   { key: "scryptCost", flag: "scrypt-cost", env: "CLOCKIN_SCRYPT_COST", kind: "cost" },
   { key: "trustProxy", flag: "trust-proxy", env: "CLOCKIN_TRUST_PROXY", kind: "proxies" },
   { key: "logLevel", flag: "log-level", env: "CLOCKIN_LOG_LEVEL", kind: "level" },

@@ -23,6 +23,8 @@ export const refusalTexts: Record<RefusalCode, string> = {
   bad_period: "日期格式不正確",
   period_reversed: "結束日期不可早於開始日期",
   period_too_long: "期間最長 366 天",
+  period_too_large: "一次查詢的人數乘以天數過多，請減少人數或縮短期間",
+  too_many_reads: "仍有查詢或匯出進行中，請稍候再試",
   bad_date: "日期格式不正確",
   bad_actor_kind: "操作者類別不正確",
   unknown_user: "找不到這位人員",

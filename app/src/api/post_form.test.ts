@@ -1,4 +1,5 @@
 import https from "node:https";
+import net from "node:net";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setAuthToken } from "../string_apis";
 import {
@@ -12,6 +13,7 @@ import {
 import { ApiError } from "./api_error";
 import { ApiResponse } from "./api_response";
 import type { FormFields } from "./form_encoding";
+import { installHttpOverrides, MyHttpOverrides } from "./http_client";
 import { postForm } from "./post_form";
 
 const FORM = "application/x-www-form-urlencoded;charset=utf-8";
@@ -289,5 +291,44 @@ describe("postForm: no answer", () => {
     const error = (await failureOf(postForm(`${srv.origin}/x`, [], false))) as ApiError;
     expect(error).toBeInstanceOf(ApiError);
     expect(error.response).toBeUndefined();
+  });
+});
+
+describe("postForm: time limits", () => {
+  afterEach(() => installHttpOverrides(new MyHttpOverrides()));
+
+  /** A server that reads the request and writes `start` of an answer, then neither ends nor closes. */
+  async function stalling(start: string): Promise<string> {
+    const sockets = new Set<net.Socket>();
+    const srv = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on("error", () => {});
+      socket.once("data", () => socket.write(start, "latin1"));
+    });
+    await new Promise<void>((resolve) => srv.listen(0, "127.0.0.1", resolve));
+    closers.push(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          srv.close(() => resolve());
+        }),
+    );
+    return `http://127.0.0.1:${(srv.address() as net.AddressInfo).port}`;
+  }
+
+  it.each([
+    ["no status line", "", /no answer within 0.3 s/],
+    [
+      "a body that stops halfway",
+      'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 20\r\n\r\n{"date',
+      /body did not arrive within 0.3 s/,
+    ],
+  ])("fails without a response on %s, once its limit has passed", async (_case, start, description) => {
+    installHttpOverrides(new MyHttpOverrides({ answerMs: 300, bodyMs: 300 }));
+    const origin = await stalling(start);
+    const error = (await failureOf(postForm(`${origin}/api/ClockIn/v1/IBeancon`, [], false))) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.response).toBeUndefined();
+    expect(error.description).toMatch(description);
   });
 });

@@ -125,6 +125,9 @@ export class _ClockInPage extends ClockInSubmission {
       if (requirement.locationServiceOn.get() && refused && (await platform().beacon.openLocationSettings()))
         return;
       await this.locationController.getCurrentPosition();
+      // A grant, or services switched on, from the tile's dialogs counts now: a system dialog
+      // brings no return to the app.
+      await this.checkAllRequirements();
     });
   }
 

@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { installHttpOverrides, MyHttpOverrides } from "../api/http_client";
 import { NOT_CLOCKED_IN, readServerTime } from "../controller/clockin_controller";
 import { openDialogs } from "../shell/dialogs";
 import { setBaseUrl } from "../string_apis";
@@ -31,6 +32,7 @@ afterAll(() => server.close());
 afterEach(() => {
   vi.useRealTimers();
   tearDownScreen();
+  installHttpOverrides(new MyHttpOverrides());
 });
 
 function json(body: unknown, status = 200): CannedAnswer {
@@ -268,10 +270,12 @@ describe("a beacon clock-in that records nothing", () => {
     ["an error status", json({ message: "database down" }, 500)],
     ["a bad gateway without a body", { status: 502, contentType: "text/plain", body: "" }],
     ["no answer", "drop"],
+    ["an answer that never comes", "hang"],
     ["a body labelled JSON that is not", { contentType: "application/json", body: "{" }],
     ["an answer that is not JSON", { contentType: "text/html", body: "<html>" }],
     ["an unreadable time", json({ datetime: "soon" })],
   ])("after %s, goes back to waiting and clocks in once ranging starts again", async (_name, reply) => {
+    installHttpOverrides(new MyHttpOverrides({ answerMs: 300, bodyMs: 300 }));
     const { h, page } = await rangingScreen();
     const runs = clockInRuns(page);
     server.queue.push(reply);

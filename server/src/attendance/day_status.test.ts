@@ -97,7 +97,13 @@ const cases: Case[] = [
     name: "today, one clock-in is an arrival, not incomplete",
     date: "2026-12-28",
     clockIns: ["2026-12-28 08:57"],
-    expected: { status: "present", inProgress: true, workedMinutes: 0, minutesEarly: 0 },
+    expected: { status: "present", inProgress: true, workedMinutes: 0, last: null },
+  },
+  {
+    name: "today, a second clock-in before the shift's end is not yet leaving early",
+    date: "2026-12-28",
+    clockIns: ["2026-12-28 08:57", "2026-12-28 11:30"],
+    expected: { status: "present", inProgress: true, minutesEarly: 0, workedMinutes: 93 },
   },
   {
     name: "today, late arrival",
@@ -275,5 +281,92 @@ describe("the company's zone, not the process's", () => {
       ["2026-12-15", "incomplete", 1],
       ["2026-12-16", "absent", 0],
     ]);
+  });
+});
+
+describe("days around the summer-time changes", () => {
+  // Instants written with the offset the zone has at each, so that none comes from the code.
+  const at = (iso: string): ClockIn => ({ at: Date.parse(iso), voided: false, corrected: false });
+  const nights: Schedule = { ...dayShift, workdays: [1, 2, 3, 4, 5, 6, 7], start: "22:00", end: "06:00" };
+  const now = Date.parse("2027-01-04T00:00:00Z");
+
+  it.each([
+    // zone, schedule, first and last day judged, clock-ins, the day looked at, what it must be
+    [
+      "the Monday after New York springs forward",
+      "America/New_York",
+      dayShift,
+      ["2026-03-06", "2026-03-10"],
+      [
+        "2026-03-06T09:00:00-05:00",
+        "2026-03-06T18:00:00-05:00",
+        "2026-03-09T09:00:00-04:00",
+        "2026-03-09T18:00:00-04:00",
+      ],
+      "2026-03-09",
+      { status: "present", minutesLate: 0, minutesEarly: 0, workedMinutes: 480 },
+    ],
+    [
+      "the Monday after New York falls back",
+      "America/New_York",
+      dayShift,
+      ["2026-10-30", "2026-11-03"],
+      ["2026-11-02T09:06:00-05:00", "2026-11-02T17:50:00-05:00"],
+      "2026-11-02",
+      { status: "late", minutesLate: 6, minutesEarly: 10, workedMinutes: 464 },
+    ],
+    [
+      "the Monday after Berlin springs forward",
+      "Europe/Berlin",
+      dayShift,
+      ["2026-03-27", "2026-03-31"],
+      ["2026-03-30T09:00:00+02:00", "2026-03-30T18:00:00+02:00"],
+      "2026-03-30",
+      { status: "present", minutesLate: 0, minutesEarly: 0, workedMinutes: 480 },
+    ],
+    [
+      "the Monday after Berlin falls back",
+      "Europe/Berlin",
+      dayShift,
+      ["2026-10-23", "2026-10-27"],
+      ["2026-10-26T09:00:00+01:00", "2026-10-26T18:00:00+01:00"],
+      "2026-10-26",
+      { status: "present", minutesLate: 0, minutesEarly: 0, workedMinutes: 480 },
+    ],
+    [
+      "a New York night that loses an hour: seven hours worked, none left early",
+      "America/New_York",
+      nights,
+      ["2026-03-06", "2026-03-09"],
+      ["2026-03-07T22:00:00-05:00", "2026-03-08T06:00:00-04:00"],
+      "2026-03-07",
+      { status: "present", minutesEarly: 0, workedMinutes: 360 },
+    ],
+    [
+      "a New York night that gains an hour: nine hours worked",
+      "America/New_York",
+      nights,
+      ["2026-10-30", "2026-11-02"],
+      ["2026-10-31T22:00:00-04:00", "2026-11-01T06:00:00-05:00"],
+      "2026-10-31",
+      { status: "present", minutesEarly: 0, workedMinutes: 480 },
+    ],
+    [
+      "a Berlin night that gains an hour, left at five by the new clock",
+      "Europe/Berlin",
+      nights,
+      ["2026-10-23", "2026-10-26"],
+      ["2026-10-24T22:00:00+02:00", "2026-10-25T05:00:00+01:00"],
+      "2026-10-24",
+      { status: "left_early", minutesEarly: 60, workedMinutes: 420 },
+    ],
+  ] as const)("%s", (_name, timeZone, schedule, [from, to], times, date, expected) => {
+    const rules: PersonRules = { schedule, calendar, startDate: "2026-01-01", leavingDate: null, timeZone };
+    const days = dayStatuses(from, to, rules, now, times.map(at));
+    expect(days.find((d) => d.date === date)).toMatchObject(expected);
+    expect(dayStatus(date, rules, now, times.map(at))).toEqual(days.find((d) => d.date === date));
+    // Each clock-in counted once, on one day of the run.
+    const counted = days.reduce((n, d) => n + d.clockIns.length, 0);
+    expect(counted).toBe(times.length);
   });
 });

@@ -24,6 +24,13 @@ describe("wall clocks in a named zone", () => {
     ["America/New_York", "2026-03-08", 9 * 60, "2026-03-08T13:00:00Z"],
     ["America/New_York", "2026-03-08", 2 * 60 + 30, "2026-03-08T07:30:00Z"],
     ["America/New_York", "2026-11-01", 9 * 60, "2026-11-01T14:00:00Z"],
+    // Hours whose midnight-based first guess lies on the other side of the change.
+    ["America/New_York", "2026-03-08", 3 * 60 + 30, "2026-03-08T07:30:00Z"],
+    ["America/New_York", "2026-03-08", 6 * 60, "2026-03-08T10:00:00Z"],
+    ["America/New_York", "2026-11-01", 5 * 60, "2026-11-01T10:00:00Z"],
+    // Berlin springs forward on 29 March and falls back on 25 October, east of Greenwich.
+    ["Europe/Berlin", "2026-03-29", 90, "2026-03-29T00:30:00Z"],
+    ["Europe/Berlin", "2026-10-25", 90, "2026-10-24T23:30:00Z"],
   ])("%s %s at minute %i is %s", (zone, date, minutes, iso) => {
     const instant = Date.parse(iso);
     expect(instantAt(date, minutes, zone)).toBe(instant);

@@ -9,6 +9,7 @@ import { UsageError } from "../people_commands";
 import { retryAfterSeconds } from "../storage/availability";
 import { UnknownUserError } from "../storage/storage";
 import { addConsoleGuard } from "./guard";
+import { HeavyReads } from "./read_pace";
 import { refusal, refusalCodeOf, schemaRefusalCode } from "./refusals";
 import type { ConsoleOptions } from "./route_options";
 import { adminsRoutes } from "./routes/admins";
@@ -60,6 +61,7 @@ export async function consolePlugin(
   { prefix: _prefix, ...options }: ConsoleOptions & { prefix?: string },
 ): Promise<void> {
   // The routes get the options without the console's prefix, which is theirs already.
+  options.heavyReads ??= new HeavyReads();
   await app.register(cookie);
   // The server takes only forms; the console speaks JSON, and only within this plugin.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {

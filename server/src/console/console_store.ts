@@ -22,8 +22,15 @@ import type { ImportRow, StoredDates } from "./people_import";
 import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import { refusal } from "./refusals";
-import { everyone, type Scope } from "./roles";
-import type { ClockInRecord, ClockInsAfter, ConsoleStore, NewPerson, TodayStamp } from "./store_records";
+import { everyone, type Scope, scopeFilter } from "./roles";
+import type {
+  ClockInRecord,
+  ClockInsAfter,
+  ConsoleStore,
+  NewPerson,
+  PersonRef,
+  TodayStamp,
+} from "./store_records";
 import { WorkRulesStore } from "./work_rules_store";
 
 export * from "./admin_commands";
@@ -63,6 +70,15 @@ function inTimeOrder(p: PeriodInstants): PeriodInstants {
 }
 
 export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
+  async peopleRefsAfter(afterUserId: string, limit: number, scope: Scope = everyone): Promise<PersonRef[]> {
+    const seen = scopeFilter(scope);
+    const rows = await this.storage.all<{ id: number; user_id: string }>(
+      `SELECT u.id, u.user_id FROM users u WHERE u.user_id > ? AND ${seen.sql} ORDER BY u.user_id LIMIT ?`,
+      [afterUserId, ...seen.params, limit],
+    );
+    return rows.map((r) => ({ ref: Number(r.id), userId: r.user_id }));
+  }
+
   async points(userId: string): Promise<PointsOf | undefined> {
     const user = await this.storage.user(userId);
     if (!user) return undefined;

@@ -193,6 +193,26 @@ describe.each(engines)("the month's statuses on %s", (engine) => {
     expect(bob.totals).toMatchObject({ absent: 9, late: 1, hours: 14.98 });
   });
 
+  it("keeps the Monday-morning clock-out with its Sunday in a period that ends on the Sunday", async () => {
+    const { server, admin } = await company();
+    const ref = (await server.db.user("alice"))!.ref;
+    for (const minutes of [20 * 60, 24 * 60 + 90]) {
+      const ms = instantAt("2026-12-13", minutes, taipei);
+      await server.db.insertClockIn(ref, { method: "gps", latitude: 25, longitude: 121 }, "x", ms, "d");
+    }
+    const sunday = { date: "2026-12-13", count: 2, first: "20:00:00", last: "01:30:00", nextDay: true };
+    const period = "from=2026-12-07&to=2026-12-13";
+    const one = JSON.parse((await admin.get(`/period?${period}&userId=alice`)).text) as PeriodTable;
+    const page = JSON.parse((await admin.get(`/period?${period}`)).text) as PeriodTable;
+    const dense = tableOfColumns(JSON.parse((await admin.get(`/period?${period}&shape=columns`)).text));
+    for (const table of [one, page, dense]) {
+      const alice = table.people.find((p) => p.userId === "alice")!;
+      expect(on(alice, "2026-12-13")).toMatchObject({ ...sunday, hours: 4.5 });
+    }
+    const csv = (await admin.get(`/export.csv?${period}`)).text.split("\r\n");
+    expect(csv).toContain('"alice","王愛麗",2026-12-13,休息日,20:00:00,01:30:00,4.50,2,0,0,"次日下班"');
+  });
+
   it("answers a page in columns that reads back as the plain page", async () => {
     const { admin } = await company();
     for (const query of [

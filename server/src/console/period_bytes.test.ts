@@ -102,6 +102,9 @@ describe.each(engines)("the month table as bytes on %s", (engine) => {
     await clockIn("alice", saturday, "19:00");
     await clockIn("alice", day(18), "01:30", true);
     await clockIn("alice", today, "09:20");
+    // Dave out and back in before today's shift ends: not yet leaving early.
+    await clockIn("dave", today, "08:58");
+    await clockIn("dave", today, "10:30");
     // Bob's nights, across the date and, in Berlin, across the clocks going back.
     for (let n = 0; n < 30; n++) {
       const d = day(n);
@@ -199,6 +202,7 @@ describe.each(engines)("the month table as bytes on %s", (engine) => {
       store.workRules(),
       instants,
       marksOf,
+      undefined,
       leaveOf,
     );
     expect(bytes.toString("utf8")).toBe(JSON.stringify(plain));
@@ -208,6 +212,7 @@ describe.each(engines)("the month table as bytes on %s", (engine) => {
       store.workRules(),
       instants,
       marksOf,
+      undefined,
       leaveOf,
     );
     const dense = JSON.parse(columns.toString("utf8")) as ColumnsTable;

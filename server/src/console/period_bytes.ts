@@ -106,6 +106,18 @@ export interface TableHead {
   offset: number;
 }
 
+/**
+ * Which part of the answer a page of its people writes: `index`, where the first of them stands
+ * among all; `head` and `tail`, whether the page opens and closes the answer.
+ */
+export interface TablePart {
+  index: number;
+  head: boolean;
+  tail: boolean;
+}
+
+export const wholeTable: TablePart = { index: 0, head: true, tail: true };
+
 export type MarksOf = (refs: readonly number[]) => Promise<Map<number, Map<string, DayCorrections>>>;
 
 /** What a page's table is made from: the judging's inputs and the corrections' marks. */
@@ -152,6 +164,7 @@ export async function periodTableBytes(
   rules: WorkRulesStore,
   clockIns: InstantSource,
   marksOf: MarksOf,
+  part: TablePart = wholeTable,
   leaveOf?: LeaveSource,
 ): Promise<Buffer> {
   const { inputs, marks, leave } = await tableInputs(ask, rules, clockIns, marksOf, leaveOf);
@@ -159,9 +172,11 @@ export async function periodTableBytes(
   const dates =
     Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
   const out = new Bytes(ask.people.length * (dates + 1) * 140 + 1024);
-  out.add(
-    `{"from":${JSON.stringify(from)},"to":${JSON.stringify(to)},"timeZone":${JSON.stringify(zone)},"total":${head.total},"offset":${head.offset},"people":[`,
-  );
+  if (part.head) {
+    out.add(
+      `{"from":${JSON.stringify(from)},"to":${JSON.stringify(to)},"timeZone":${JSON.stringify(zone)},"total":${head.total},"offset":${head.offset},"people":[`,
+    );
+  }
   judgeEach(
     ask,
     inputs,
@@ -169,7 +184,7 @@ export async function periodTableBytes(
       const p = ask.people[k];
       // Names apart: one of them in Chinese would make the whole text two bytes a character.
       out.add(
-        `${k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)},"days":[`,
+        `${part.index + k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)},"days":[`,
       );
       writeDays(out, days, marks.get(p.ref), zone);
       out.ascii(`],"totals":${JSON.stringify(totalsOf(days))}`);
@@ -179,7 +194,7 @@ export async function periodTableBytes(
     },
     leave,
   );
-  out.ascii("]}");
+  if (part.tail) out.ascii("]}");
   return out.done();
 }
 

@@ -2,7 +2,15 @@
 // Past the names everything is digits and commas, put in the buffer a byte at a time: building
 // strings first cost more than the judging.
 import { addDays } from "../attendance/zoned_time";
-import { Bytes, isAscii, type MarksOf, type TableHead, tableInputs } from "./period_bytes";
+import {
+  Bytes,
+  isAscii,
+  type MarksOf,
+  type TableHead,
+  type TablePart,
+  tableInputs,
+  wholeTable,
+} from "./period_bytes";
 import {
   CORRECTED_FLAG,
   dayKinds,
@@ -29,6 +37,7 @@ export async function periodTableColumns(
   rules: WorkRulesStore,
   clockIns: InstantSource,
   marksOf: MarksOf,
+  part: TablePart = wholeTable,
   leaveOf?: LeaveSource,
 ): Promise<Buffer> {
   const { inputs, marks, leave } = await tableInputs(ask, rules, clockIns, marksOf, leaveOf);
@@ -37,9 +46,11 @@ export async function periodTableColumns(
   for (let d = from; d <= to; d = addDays(d, 1)) dates.push(d);
   const names = dates.map((d) => inputs.calendar.entryOn(d)?.name ?? null);
   const out = new Bytes(ask.people.length * (dates.length * 28 + 200) + 1024);
-  out.add(
-    `{"shape":"columns","from":${JSON.stringify(from)},"to":${JSON.stringify(to)},"timeZone":${JSON.stringify(zone)},"total":${head.total},"offset":${head.offset},"dates":${JSON.stringify(dates)},"names":${JSON.stringify(names)},"people":[`,
-  );
+  if (part.head) {
+    out.add(
+      `{"shape":"columns","from":${JSON.stringify(from)},"to":${JSON.stringify(to)},"timeZone":${JSON.stringify(zone)},"total":${head.total},"offset":${head.offset},"dates":${JSON.stringify(dates)},"names":${JSON.stringify(names)},"people":[`,
+    );
+  }
   // A day's values at most: 8 columns of up to 11 characters and their commas.
   const perPerson = dates.length * 8 * 12 + 400;
   judgeEach(
@@ -47,7 +58,7 @@ export async function periodTableColumns(
     inputs,
     (k, displayName, schedule, days) => {
       const p = ask.people[k];
-      const who = `${k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)}`;
+      const who = `${part.index + k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)}`;
       if (isAscii(who)) out.ascii(who);
       else out.add(who);
       out.room(perPerson + leaveRoom(days));
@@ -55,7 +66,7 @@ export async function periodTableColumns(
     },
     leave,
   );
-  out.ascii("]}");
+  if (part.tail) out.ascii("]}");
   return out.done();
 }
 

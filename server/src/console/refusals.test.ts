@@ -88,6 +88,7 @@ const cases: [RefusalCode, number, Send][] = [
   ["bad_period", 400, (c) => c.get("/period?from=2026-12&to=2026-12-02")],
   ["period_reversed", 400, (c) => c.get("/export.csv?from=2026-12-02&to=2026-12-01")],
   ["period_too_long", 400, (c) => c.get("/period?from=2025-01-01&to=2026-12-31")],
+  ["period_too_large", 400, (c) => c.get("/period?from=2026-01-01&to=2026-12-31&limit=2740")],
   ["unknown_user", 404, (c) => c.get("/people/nobody/points")],
   [
     "user_exists",

@@ -26,6 +26,8 @@ export const refusalCodes = [
   "bad_period",
   "period_reversed",
   "period_too_long",
+  "period_too_large",
+  "too_many_reads",
   "bad_date",
   "bad_actor_kind",
   // People and their points.

@@ -1,5 +1,6 @@
 import type { LoginLimiter } from "../login_limiter";
 import type { ConsoleStore } from "./console_store";
+import type { HeavyReads } from "./read_pace";
 
 /** What the console is given, and every one of its route plugins with it. */
 export interface ConsoleOptions {
@@ -18,6 +19,8 @@ export interface ConsoleOptions {
   /** The server speaks HTTPS: the cookie is Secure. */
   tls: boolean;
   now: () => number;
+  /** The turns of the long reads (exports, big tables); the console makes its own when not given. */
+  heavyReads?: HeavyReads;
 }
 
 /** Writes one line of the audit trail, at the console's clock. */

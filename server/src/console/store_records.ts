@@ -252,6 +252,8 @@ export interface ConsoleStore extends CorrectionStore {
   ): Promise<PersonRecord[]>;
   /** As `people`, with only what a page of the period table needs: for everyone, the rest costs more than the table. */
   peopleRefs(page: { offset: number; limit: number }, scope?: Scope): Promise<PersonRef[]>;
+  /** Up to `limit` people by user id after `afterUserId` ("" for the first): pages that hold as people come and go. */
+  peopleRefsAfter(afterUserId: string, limit: number, scope?: Scope): Promise<PersonRef[]>;
   countPeople(scope?: Scope): Promise<number>;
   /** Whether the person is there and in the scope. */
   inScope(userId: string, scope: Scope): Promise<boolean>;

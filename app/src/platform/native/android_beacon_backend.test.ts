@@ -241,12 +241,12 @@ describe("Android status and permission", () => {
     expect(bridge.initialize).toHaveBeenCalledWith({ androidNeverForLocation: false });
   });
 
-  it("reads authorization with location services off", async () => {
-    bridge.initialize.mockRejectedValue(new Error("Permission denied."));
+  it("asks nothing with location services off, and reads authorization as not yet asked", async () => {
     bridge.checkPermissions.mockRejectedValue(
       Object.assign(new Error("Location services are not enabled."), { code: "OS-PLUG-GLOC-0007" }),
     );
-    expect(await service().getAuthorization()).toBe("DENIED");
+    expect(await service().getAuthorization()).toBe("NOT_DETERMINED");
+    expect(bridge.initialize).not.toHaveBeenCalled();
   });
 
   it("asks for the permissions once for overlapping queries, and again after a refusal", async () => {

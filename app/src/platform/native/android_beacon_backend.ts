@@ -14,8 +14,11 @@ import { isLocationOffError } from "./native_location_service";
 import { APPLE_COMPANY_ID, IBEACON_PREFIX, RangingCore } from "./ranging_core";
 import { type Clock, ScanKeeper } from "./scan_keeper";
 
-/** How the plugin's initialize (which asks for the permissions a scan needs) ended. */
-export type InitOutcome = "ok" | "denied" | "unsupported" | "failed";
+/**
+ * How the plugin's initialize (which asks for the permissions a scan needs) ended; "later": not
+ * asked, as location services are off.
+ */
+export type InitOutcome = "ok" | "denied" | "unsupported" | "failed" | "later";
 
 export function initOutcome(error: unknown): InitOutcome {
   const message = error instanceof Error ? error.message : String(error);
@@ -27,7 +30,7 @@ export function initOutcome(error: unknown): InitOutcome {
 export function bluetoothStatusOf(outcome: InitOutcome, enabled: boolean | null): BluetoothStatus {
   if (outcome === "denied") return BluetoothStatus.STATE_UNAUTHORIZED;
   if (outcome === "unsupported") return BluetoothStatus.STATE_UNSUPPORTED;
-  if (outcome === "failed" || enabled === null) return BluetoothStatus.STATE_UNKNOWN;
+  if (outcome === "failed" || outcome === "later" || enabled === null) return BluetoothStatus.STATE_UNKNOWN;
   return enabled ? BluetoothStatus.STATE_ON : BluetoothStatus.STATE_OFF;
 }
 
@@ -66,8 +69,9 @@ export class AndroidBeaconBackend implements BeaconBackend {
   private onReport: ((report: RangingReport) => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private initializing: Promise<InitOutcome> | null = null;
-  // The last refusal, and how many times the app had been away when it was asked for.
-  private refusal: { outcome: InitOutcome; away: number } | null = null;
+  // The last refusal, how many times the app had been away when it was asked for, and the
+  // location permission read just after it.
+  private refusal: { outcome: InitOutcome; away: number; location: string | null } | null = null;
   private away = 0;
   private statusListener: ((status: BluetoothStatus) => void) | null = null;
   private statusWatch: Promise<void> | null = null;
@@ -173,6 +177,12 @@ export class AndroidBeaconBackend implements BeaconBackend {
     return true;
   }
 
+  async openLocationSettings(): Promise<boolean> {
+    // Refused for good: Android shows no dialog any more; only the app's settings page can grant it.
+    await BleClient.openAppSettings();
+    return true;
+  }
+
   /** Exposed for the adapter tests, which stand in for the timer. */
   reportRound(): void {
     const deliver = this.onReport;
@@ -182,22 +192,15 @@ export class AndroidBeaconBackend implements BeaconBackend {
 
   private initialize(): Promise<InitOutcome> {
     // A grant holds for the process (Android restarts the app when one is revoked). Calls that
-    // overlap share one request, so one dialog. A refusal is asked about again only once the
-    // app has been away (in the settings, perhaps) and is back: the dialog's own pause and
-    // resume bring a requirement check, which must not show the same dialog again.
+    // overlap share one request, so one dialog.
     if (this.initializing) return this.initializing;
-    const refusal = this.refusal;
-    if (refusal !== null && refusal.away === this.away) return Promise.resolve(refusal.outcome);
-    const away = this.away;
-    const pending = this.ask();
+    const pending = this.askUnlessRefused();
     this.initializing = pending;
     pending.then((outcome) => {
       if (outcome !== "ok") {
         if (this.initializing === pending) this.initializing = null;
-        this.refusal = outcome === "denied" ? { outcome, away } : null;
         return;
       }
-      this.refusal = null;
       if (this.statusWatch === null) {
         this.startStatusWatch().catch((error: unknown) => {
           console.log(`Bluetooth status could not be watched: ${String(error)}`);
@@ -205,6 +208,33 @@ export class AndroidBeaconBackend implements BeaconBackend {
       }
     });
     return pending;
+  }
+
+  /**
+   * A refusal is asked about again once the app has been away (in the settings, perhaps) and is
+   * back, or once location reads granted where it did not at the refusal (granted from the
+   * location tile): the dialog's own pause and resume bring a requirement check, which must not
+   * show the same dialog again.
+   */
+  private async askUnlessRefused(): Promise<InitOutcome> {
+    const refusal = this.refusal;
+    if (refusal !== null && refusal.away === this.away) {
+      const location = await this.locationPermission();
+      if (location !== "granted" || refusal.location === "granted") return refusal.outcome;
+    }
+    const away = this.away;
+    const outcome = await this.ask();
+    this.refusal = outcome === "denied" ? { outcome, away, location: await this.locationPermission() } : null;
+    return outcome;
+  }
+
+  /** Capacitor's location permission state; null when it cannot be read (location services off). */
+  private async locationPermission(): Promise<string | null> {
+    try {
+      return (await Geolocation.checkPermissions()).location;
+    } catch {
+      return null;
+    }
   }
 
   private async ask(): Promise<InitOutcome> {
@@ -216,8 +246,11 @@ export class AndroidBeaconBackend implements BeaconBackend {
         // Refused, or approximate only: bluetooth-le would show the same dialog again.
         if (asked.location !== "granted") return "denied";
       }
-    } catch {
-      // Location services off: the location plugin cannot ask; bluetooth-le's own request follows.
+    } catch (error) {
+      // Location services off: the location plugin cannot ask, and bluetooth-le's own request
+      // (fine without coarse) would be dropped by Android 12+ and come back refused. Nothing is
+      // asked until they are on; the next check asks.
+      if (isLocationOffError(error)) return "later";
     }
     return BleClient.initialize({ androidNeverForLocation: false }).then(
       (): InitOutcome => "ok",
@@ -246,6 +279,7 @@ export class AndroidBeaconBackend implements BeaconBackend {
     const data = result.manufacturerData?.[String(APPLE_COMPANY_ID)];
     if (data === undefined || result.rssi === undefined) return;
     const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    this.core.advertisement(bytes, result.rssi, this.clock.now(), result.device.deviceId);
+    const now = this.clock.now();
+    if (this.core.advertisement(bytes, result.rssi, now, result.device.deviceId)) this.keeper.heard(now);
   }
 }

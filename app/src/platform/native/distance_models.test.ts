@@ -8,7 +8,12 @@ describe("distance by phone model", () => {
     [" sm-g980f ", { a: 4.882103522, b: 6.98084248, c: -0.6644164184 }],
     ["Nexus 5", { a: 0.42093, b: 6.9476, c: 0.54992 }],
     ["SM-G980", DEFAULT_CURVE],
-    ["Pixel 7", DEFAULT_CURVE],
+    // Build.MODEL of current phones without a row of their own: the generic curve.
+    ["SM-S911B", DEFAULT_CURVE],
+    ["SM-A556E", DEFAULT_CURVE],
+    ["Pixel 8", DEFAULT_CURVE],
+    // iOS reports its machine id; CoreLocation gives iPhones their distance, never this table.
+    ["iPhone15,2", DEFAULT_CURVE],
     ["", DEFAULT_CURVE],
     [null, DEFAULT_CURVE],
   ])("%j ranges with %j", (model, curve) => {

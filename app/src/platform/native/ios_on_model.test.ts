@@ -51,7 +51,9 @@ const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the model shows a prompt of that kind, as a user would see it. */
 async function promptShown(kind: string): Promise<void> {
-  for (let i = 0; i < 50 && model.system.prompts[0]?.kind !== kind; i++) await tick();
+  // Bounded by time, not turns: the first test also pays for loading the plugins.
+  const until = Date.now() + 3_000;
+  while (Date.now() < until && model.system.prompts[0]?.kind !== kind) await tick(5);
   expect(model.system.prompts.map((p) => p.kind)).toEqual([kind]);
 }
 

@@ -52,7 +52,9 @@ export class NativeLocationService implements LocationService {
   async askServiceOn(): Promise<boolean> {
     if (await this.queryServiceOn()) return true;
     try {
-      await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 30_000 });
+      // High accuracy: on Android 12+ a low one asks for approximate location alone when the
+      // permission is not yet granted, and precise then takes a second dialog.
+      await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30_000 });
       return true;
     } catch (error) {
       if (isLocationOffError(error)) return false;

@@ -239,6 +239,30 @@ describe("the trimmed mean", () => {
     expect(core.round([DEMO_REGION], 1000)[0]?.beacons[0]?.accuracy).toBeCloseTo(distanceFrom(-65, -65), 9);
   });
 
+  it.each([
+    ["once", [-65]],
+    ["twice", [-60, -70]],
+  ])("gives a beacon heard only %s in the window a distance, from what it heard", (_name, rssis) => {
+    const core = new RangingCore();
+    for (const [i, rssi] of rssis.entries()) core.advertisement(DEMO, rssi, 200 + i * 400);
+    const mean = rssis.reduce((a, b) => a + b) / rssis.length;
+    expect(core.round([DEMO_REGION], 1000)[0]?.beacons[0]?.accuracy).toBeCloseTo(distanceFrom(mean, -65), 9);
+  });
+
+  it("reads a beacon heard again after a silence from what it sends since, not from before", () => {
+    const core = new RangingCore();
+    // Far for five seconds, four seconds unheard, then one strong sample at the door.
+    let at = 0;
+    for (; at < 5_000; at += 100) {
+      core.advertisement(DEMO, -85, at);
+      if (at % 1000 === 0) core.round([DEMO_REGION], at);
+    }
+    core.round([DEMO_REGION], 8_000);
+    core.advertisement(DEMO, -60, 8_900);
+    const accuracy = core.round([DEMO_REGION], 9_000)[0]?.beacons[0]?.accuracy;
+    expect(accuracy).toBeCloseTo(distanceFrom(-60, -65), 9);
+  });
+
   it("forgets samples older than the window", () => {
     const core = new RangingCore();
     // Far for five seconds, then near for six; the round at 11 s looks back five seconds only.

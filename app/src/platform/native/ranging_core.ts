@@ -212,6 +212,9 @@ export class RangingCore {
       this.tracked.set(key, beacon);
     }
     if (macAddress !== undefined) beacon.macAddress = macAddress;
+    // Heard again after a silence: the samples from before it (far away, on the way in) say
+    // nothing of where the beacon is now, and would hold the estimate there for a whole window.
+    if (now - beacon.lastSeen >= this.settings.silentAfterMs) forget(beacon);
     // One beacon whatever its power byte says; the latest one counts.
     const power = data[22] as number;
     const txPower = power > 127 ? power - 256 : power;
@@ -352,6 +355,16 @@ const BINS = -MIN_RSSI;
 
 function binOf(rssi: number): number {
   return Math.max(0, Math.min(BINS - 1, Math.round(rssi) - MIN_RSSI));
+}
+
+/** Drops a beacon's window and the samples since the last round. */
+function forget(beacon: Tracked): void {
+  beacon.bins.fill(0);
+  beacon.times = [];
+  beacon.rssis = [];
+  beacon.head = 0;
+  beacon.sinceSum = 0;
+  beacon.sinceCount = 0;
 }
 
 /** A major or minor a frame can carry; a region asking for another one is matched the long way. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { type Clock, ScanKeeper } from "./scan_keeper";
+import { type Clock, DEFAULT_SCAN, ScanKeeper, type ScanSettings } from "./scan_keeper";
+
+// The other behaviours' scans hear nothing: there the silence watchdog is off.
+const NO_WATCHDOG: ScanSettings = { ...DEFAULT_SCAN, silenceMs: Number.POSITIVE_INFINITY };
 
 /** A clock that moves only when told, running what fell due. */
 class FakeClock implements Clock {
@@ -40,7 +43,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function keeper(fail: { start?: unknown; stop?: unknown } = {}) {
+function keeper(fail: { start?: unknown; stop?: unknown } = {}, settings: ScanSettings = NO_WATCHDOG) {
   const clock = new FakeClock();
   const calls: [string, number][] = [];
   const lines: string[] = [];
@@ -57,6 +60,7 @@ function keeper(fail: { start?: unknown; stop?: unknown } = {}) {
     },
     clock,
     (line) => lines.push(line),
+    settings,
   );
   return { clock, calls, lines, scan };
 }
@@ -158,6 +162,7 @@ function slowKeeper(startMs: number, refuse: (n: number) => unknown = () => unde
     },
     clock,
     (line) => lines.push(line),
+    NO_WATCHDOG,
   );
   return { clock, calls, lines, scan };
 }
@@ -235,6 +240,48 @@ describe("the scan's grace and Bluetooth", () => {
     await clock.advance(10);
     scan.setForeground(false);
     scan.setForeground(true);
+    await clock.advance(10);
+    expect(calls.map(([what]) => what)).toEqual(["start", "start"]);
+    expect(scan.isRunning).toBe(true);
+  });
+});
+
+describe("a scan that hears nothing", () => {
+  const starts = (calls: [string, number][]) =>
+    calls.filter(([what]) => what === "start").map(([, at]) => at);
+
+  it("is renewed after 20 s of silence, then after twice as long each time, within the start budget", async () => {
+    const { clock, calls, lines, scan } = keeper({}, DEFAULT_SCAN);
+    scan.want(true);
+    await clock.advance(10 * 60_000);
+    expect(starts(calls)).toEqual([0, 20_000, 60_000, 140_000, 300_000]);
+    expect(lines[0]).toBe("ranging heard nothing for 20 s: scan renewed");
+  });
+
+  it("is left alone while it hears, and its wait starts afresh after an advertisement", async () => {
+    const { clock, calls, scan } = keeper({}, DEFAULT_SCAN);
+    scan.want(true);
+    await clock.advance(60_000);
+    expect(starts(calls)).toEqual([0, 20_000, 60_000]);
+    for (let t = 0; t < 120; t++) {
+      scan.heard(clock.now());
+      await clock.advance(1_000);
+    }
+    expect(starts(calls)).toEqual([0, 20_000, 60_000]);
+    await clock.advance(20_000);
+    // Heard last at 179 s.
+    expect(starts(calls)).toEqual([0, 20_000, 60_000, 199_000]);
+  });
+});
+
+describe("a refused start", () => {
+  it("is tried again at a status check that finds Bluetooth still on", async () => {
+    const { clock, calls, scan } = slowKeeper(0, (n) => (n === 0 ? new Error("Scan failed.") : undefined));
+    scan.want(true);
+    await clock.advance(10);
+    expect(scan.isRunning).toBe(false);
+    // Bluetooth was on all along: the check tells the keeper nothing new but that it is on.
+    scan.setBluetooth(true);
     await clock.advance(10);
     expect(calls.map(([what]) => what)).toEqual(["start", "start"]);
     expect(scan.isRunning).toBe(true);

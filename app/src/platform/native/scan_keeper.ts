@@ -1,6 +1,7 @@
 // The one long-lived scan that feeds the ranging core on Android: started within the system's
 // scan-start budget, renewed before Android turns it opportunistic, and brought back after
-// Bluetooth or the app was away. Pure as the core is: the caller passes the clock.
+// Bluetooth or the app was away, and renewed when it hears nothing for a while. Pure as the core
+// is: the caller passes the clock.
 export interface ScanControl {
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -20,6 +21,13 @@ export interface ScanSettings {
   readonly renewAfterMs: number;
   /** A ranging that ends and another that begins within this keep the running scan. */
   readonly stopGraceMs: number;
+  /**
+   * A running scan that has heard nothing for this long is renewed: Android reports some failed
+   * starts only to a callback that bluetooth-le leaves out. Each renewal that brings nothing
+   * doubles the wait, up to `silenceMaxMs`; an advertisement heard sets it back.
+   */
+  readonly silenceMs: number;
+  readonly silenceMaxMs: number;
 }
 
 export const DEFAULT_SCAN: ScanSettings = {
@@ -27,6 +35,8 @@ export const DEFAULT_SCAN: ScanSettings = {
   startWindowMs: 30_000,
   renewAfterMs: 25 * 60_000,
   stopGraceMs: 2_000,
+  silenceMs: 20_000,
+  silenceMaxMs: 320_000,
 };
 
 /** Start times in the last window; a start is allowed while fewer than the limit are in it. */
@@ -69,6 +79,8 @@ export class ScanKeeper {
   private refused = false;
   private timer: unknown = null;
   private readonly budget: StartBudget;
+  private lastHeard = 0;
+  private silenceWait: number;
 
   constructor(
     private readonly control: ScanControl,
@@ -77,6 +89,13 @@ export class ScanKeeper {
     private readonly settings: ScanSettings = DEFAULT_SCAN,
   ) {
     this.budget = new StartBudget(settings.maxStarts, settings.startWindowMs);
+    this.silenceWait = settings.silenceMs;
+  }
+
+  /** An advertisement came in: the scan works. Called for each one, so it only notes the time. */
+  heard(now: number): void {
+    this.lastHeard = now;
+    this.silenceWait = this.settings.silenceMs;
   }
 
   get isRunning(): boolean {
@@ -131,8 +150,14 @@ export class ScanKeeper {
       else this.run("stop");
     } else if (should && this.running) {
       const renewIn = this.startedAt + this.settings.renewAfterMs - now;
+      const silentFor = now - Math.max(this.lastHeard, this.startedAt);
+      const silenceLeft = this.silenceWait - silentFor;
       if (renewIn <= 0) this.run("renew");
-      else this.later(renewIn);
+      else if (silenceLeft <= 0) {
+        this.log(`ranging heard nothing for ${Math.round(silentFor / 1000)} s: scan renewed`);
+        this.silenceWait = Math.min(this.silenceWait * 2, this.settings.silenceMaxMs);
+        this.run("renew");
+      } else this.later(Math.min(renewIn, silenceLeft));
     }
   }
 

@@ -1,12 +1,14 @@
 import { nativeServices } from "../../platform/native/native_services";
 import type { PlatformServices } from "../../platform/services";
 import { WebSecureStore } from "../../platform/web/web_secure_store";
+import { AndroidPhoneModel } from "./android/android_model";
 import { IosPhoneModel } from "./ios/ios_model";
 import { installPhoneModel, type PhoneModel, type PhoneModelChoice, runStep } from "./phone_model";
 
 /** The models a phone-model build carries, by the platform a page asks for. */
 const MODELS: Readonly<Record<string, () => PhoneModel>> = {
   ios: () => new IosPhoneModel(),
+  android: () => new AndroidPhoneModel(),
 };
 
 /** The page's choice: an init script's window.clockinPhoneModelChoice, else ?phone= in the address. */

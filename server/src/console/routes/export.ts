@@ -6,12 +6,14 @@ import { dayCsvHeader, dayCsvLines, totalsCsvHeader, totalsCsvLines } from "../p
 import { datesOf } from "../period_fields";
 import { leaveSource } from "../period_leave";
 import { judgePeriod } from "../period_rows";
+import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { csvBom } from "../reports";
 import { type ConsoleOptions, recordAction } from "../route_options";
 import { answers } from "../schemas/common";
 import { CsvFile, ExportQuery } from "../schemas/period";
 
-const exportPageSize = 500;
+// Judging a person-day for the CSV costs some 5 µs: a page of some 5 ms.
+const personDaysPerPage = 1000;
 
 export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -29,10 +31,11 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
       },
     },
     async (request, reply) => {
-      const { from, to } = datesOf(request.query);
+      const { from, to, days } = datesOf(request.query);
       const totals = request.query.kind === "totals";
       const t = now();
-      const [total, zone] = await Promise.all([store.countPeople(request.scope), store.timeZone()]);
+      const release = await heavyReadTurn(options, request, reply);
+      const zone = await store.timeZone();
       await recordAction(
         options,
         request.admin!.adminId,
@@ -40,18 +43,29 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
         "",
         `${from} 至 ${to}`,
       );
-      // Streamed a page of people at a time: the whole company's month is megabytes.
+      const pageSize = peoplePerPage(days.length, personDaysPerPage);
+      const leaveOf = leaveSource(store, from, to);
+      // Streamed a page of people at a time, each page after the last one's user id, so that
+      // people added or removed meanwhile move no one into a second row or out of the file.
       async function* pages() {
-        yield Buffer.from(`${csvBom}${(totals ? totalsCsvHeader : dayCsvHeader).join(",")}\r\n`);
-        for (let offset = 0; offset < total; offset += exportPageSize) {
-          const people = await store.people(t, { offset, limit: exportPageSize }, request.scope);
-          const rows = await judgePeriod(
-            { people, from, to, now: t, zone },
-            store.workRules(),
-            (a, b, refs) => store.instantsForPeriod(a, b, refs),
-            leaveSource(store, from, to),
-          );
-          yield Buffer.from(totals ? totalsCsvLines(rows) : dayCsvLines(rows));
+        try {
+          yield Buffer.from(`${csvBom}${(totals ? totalsCsvHeader : dayCsvHeader).join(",")}\r\n`);
+          for (let after = ""; ; ) {
+            const people = await store.peopleRefsAfter(after, pageSize, request.scope);
+            if (people.length === 0) return;
+            const rows = await judgePeriod(
+              { people, from, to, now: t, zone },
+              store.workRules(),
+              (a, b, refs) => store.instantsForPeriod(a, b, refs),
+              leaveOf,
+            );
+            yield Buffer.from(totals ? totalsCsvLines(rows) : dayCsvLines(rows));
+            if (people.length < pageSize) return;
+            after = people[people.length - 1].userId;
+            await giveWay();
+          }
+        } finally {
+          release();
         }
       }
       const name = `clockin_${totals ? "totals_" : ""}${from}_${to}.csv`;

@@ -1,6 +1,8 @@
 // A period's table: each person's days with their statuses and the period's totals, a page of
 // people at a time. One person's period lists every clock-in as well, for corrections and the
 // employee's copy.
+
+import { Readable } from "node:stream";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { shiftFrames } from "../../attendance/day_status";
@@ -18,13 +20,22 @@ import { datesOf } from "../period_fields";
 import { leaveSource } from "../period_leave";
 import { loadPeriod } from "../period_report";
 import { judgePeriod } from "../period_rows";
+import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { refusal } from "../refusals";
 import { pageOf } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
 import { answers } from "../schemas/common";
 import { PeriodQuery, PeriodTable } from "../schemas/period";
 
-export async function periodRoutes(fastify: FastifyInstance, { store, now }: ConsoleOptions): Promise<void> {
+// At most a year of 2,732 people, or a month of everyone in a large company, in one answer.
+const maxPersonDays = 1_000_000;
+// Past this an answer is a long read; the console's page, 50 people for up to a year, is not.
+const lightPersonDays = 50 * 366;
+// Writing a person-day of the table costs about a microsecond.
+const personDaysPerPart = 8000;
+
+export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { store, now } = options;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const schema = {
     tags: ["period"],
@@ -33,7 +44,7 @@ export async function periodRoutes(fastify: FastifyInstance, { store, now }: Con
     response: answers(PeriodTable),
   };
   app.get("/period", { schema }, async (request, reply) => {
-    const { from, to } = datesOf(request.query);
+    const { from, to, days } = datesOf(request.query);
     const shape = request.query.shape ?? "";
     if (shape !== "" && shape !== "columns")
       throw refusal(400, "bad_shape", 'shape must be "columns" or left out');
@@ -54,6 +65,9 @@ export async function periodRoutes(fastify: FastifyInstance, { store, now }: Con
       return { from, to, timeZone: zone, total: 1, offset: 0, people: rows };
     }
     const page = pageOf(request.query);
+    if (page.limit * days.length > maxPersonDays) {
+      throw refusal(400, "period_too_large", `limit × days must be at most ${maxPersonDays}`);
+    }
     const term = (request.query.q ?? "").trim();
     if (hasUnsafeCharacters(term))
       throw new HttpError(400, `Field "q" ${unsafeCharactersReason}`, "unsafe_characters");
@@ -66,20 +80,42 @@ export async function periodRoutes(fastify: FastifyInstance, { store, now }: Con
         store.countPeople(request.scope),
       ]);
     }
+    // A long read waits its turn; the console's own pages of 50 people never have to.
+    const release =
+      people.length * days.length > lightPersonDays ? await heavyReadTurn(options, request, reply) : () => {};
     const zone = await store.timeZone();
     const span = zoneSpan(from, to, zone);
     // A page of people, up to everyone: written as bytes, the same JSON without its objects, or
-    // its columns.
-    const bytes = await (shape === "columns" ? periodTableColumns : periodTableBytes)(
-      { people, from, to, now: t, zone },
-      { total, offset: page.offset },
-      store.workRules(),
-      (a, b, refs) => store.instantsForPeriod(a, b, refs),
-      (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
-      leaveSource(store, from, to),
-    );
-    // The schema's JSON, already written as bytes.
-    return (reply as FastifyReply).type("application/json; charset=utf-8").send(bytes);
+    // its columns, a few people at a time.
+    const pageSize = peoplePerPage(days.length, personDaysPerPart);
+    const leaveOf = leaveSource(store, from, to);
+    const part = (index: number) =>
+      (shape === "columns" ? periodTableColumns : periodTableBytes)(
+        { people: people.slice(index, index + pageSize), from, to, now: t, zone },
+        { total, offset: page.offset },
+        store.workRules(),
+        (a, b, refs) => store.instantsForPeriod(a, b, refs),
+        (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
+        { index, head: index === 0, tail: index + pageSize >= people.length },
+        leaveOf,
+      );
+    const first = await part(0);
+    const answer = reply as FastifyReply;
+    answer.type("application/json; charset=utf-8");
+    if (people.length <= pageSize) return answer.send(first);
+    // The rest as it is written, so that the answer is never whole in memory.
+    async function* rest() {
+      try {
+        yield first;
+        for (let index = pageSize; index < people.length; index += pageSize) {
+          await giveWay();
+          yield await part(index);
+        }
+      } finally {
+        release();
+      }
+    }
+    return answer.send(Readable.from(rest(), { objectMode: false }));
   });
 }
 
