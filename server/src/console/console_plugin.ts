@@ -21,6 +21,7 @@ import { correctionRoutes } from "./routes/corrections";
 import { exportRoutes } from "./routes/export";
 import { labourRoutes } from "./routes/labour";
 import { leaveRoutes } from "./routes/leave";
+import { payrollRoutes } from "./routes/payroll";
 import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
@@ -53,6 +54,7 @@ const apiRoutes = [
   calendarRoutes,
   labourRoutes,
   leaveRoutes,
+  payrollRoutes,
   apiDocumentRoutes,
 ];
 

@@ -1,9 +1,10 @@
 // A period's people as rows of day objects, judged by the one judge the table's writers use
 // (`judgeEach`): one person's page, the employee's copy and the CSV exports read these.
-import { emptyTotals } from "../attendance/overtime_categories";
+import { emptyTotals, type OvertimeTotals } from "../attendance/overtime_categories";
+import { shiftTimes } from "../attendance/schedule";
 import { zonedClock } from "../attendance/zoned_time";
 import type { PeriodDay, PeriodPerson } from "./console_types";
-import { FIRST_OFF, type JudgedDays, judgeEach, noLeave } from "./period_judge";
+import { FIRST_OFF, type JudgedDays, judgeEach, noLeave, TYPHOON } from "./period_judge";
 import type { LeaveSource } from "./period_leave";
 import { hours, type InstantSource, loadPeriod, type PeriodAsk } from "./period_report";
 import type { WorkRulesStore } from "./work_rules_store";
@@ -102,4 +103,47 @@ export async function judgePeriod(
     leave,
   );
   return rows;
+}
+
+/** What payroll needs of each person's judged period, besides the leave entries. */
+export interface JudgedForPay {
+  userId: string;
+  ref: number;
+  displayName: string;
+  /** A day's leave minutes on the person's schedule: the shift less its break. */
+  dayMinutes: number;
+  overtime: OvertimeTotals;
+  absentDays: number;
+  typhoonDays: number;
+}
+
+export async function judgeForPay(
+  ask: PeriodAsk,
+  rules: WorkRulesStore,
+  instants: InstantSource,
+  leaveOf: LeaveSource,
+): Promise<JudgedForPay[]> {
+  const refs = ask.people.map((p) => p.ref);
+  const [inputs, leave] = await Promise.all([loadPeriod(ask, rules, instants), leaveOf(refs)]);
+  const out: JudgedForPay[] = [];
+  judgeEach(
+    ask,
+    inputs,
+    (k, displayName, schedule, days) => {
+      const shift = shiftTimes(schedule);
+      let typhoonDays = 0;
+      for (let j = 0; j < days.length; j++) if (days.kind[j] === TYPHOON) typhoonDays++;
+      out.push({
+        userId: ask.people[k].userId,
+        ref: ask.people[k].ref,
+        displayName,
+        dayMinutes: shift.endMinute - shift.startMinute - schedule.breakMinutes,
+        overtime: { ...(days.law?.totals ?? emptyTotals()) },
+        absentDays: days.daysAbsent,
+        typhoonDays,
+      });
+    },
+    leave,
+  );
+  return out;
 }

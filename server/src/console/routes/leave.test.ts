@@ -348,5 +348,30 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
       people: { userId: string; warnings: unknown[] }[];
     }>();
     expect(table.people.find((p) => p.userId === "amy")!.warnings).toEqual(one.warnings);
+
+    // The payroll CSV reads the same judge, with leave by type and the bonus's days beside.
+    const leave = {
+      typeCode: "personal",
+      span: days("2026-12-10", "2026-12-10"),
+      reason: "辦事",
+      approve: true,
+    };
+    expect((await owner.post("/people/amy/leave", leave)).status).toBe(200);
+    expect((await owner.post("/typhoon-days", { date: "2026-12-11", name: "颱風" })).status).toBe(200);
+    const csv = (await owner.get("/payroll.csv?from=2026-12-01&to=2026-12-31")).text;
+    const lines = csv.split("\r\n");
+    const header = lines[0].replace("\uFEFF", "").split(",");
+    const row = lines.find((l) => l.startsWith('"amy"'))!.split(",");
+    const cell = (name: string) => row[header.indexOf(name)];
+    expect(cell("平日延長工時前2小時(×4/3)")).toBe("4.00");
+    expect(cell("平日延長工時第3小時起(×5/3)")).toBe("4.50");
+    expect(cell("休息日第9至12小時(×8/3)")).toBe("1.00");
+    expect(cell("例假出勤日數(加給一日並補假)")).toBe("1");
+    expect(cell("未核准延長工時")).toBe("18.50");
+    expect(cell("事假日數")).toBe("1.00");
+    // Absent every other December workday up to the 21st but the leave, the typhoon and the four worked.
+    expect(cell("不影響全勤天數")).toBe("1.00");
+    expect(Number(cell("得影響全勤天數"))).toBe(Number(cell("缺勤天數")) + 1);
+    expect(csv).toContain('"說明","事假：不給工資；得影響全勤（勞工請假規則第7條第1項）"');
   });
 });

@@ -135,4 +135,6 @@ export const ExportQuery = Type.Object({
   kind: Type.Optional(Type.String(d('"totals": a line per person; else a line per day'))),
 });
 
+export const PayrollQuery = Type.Object(dates);
+
 export const CsvFile = Type.String(d("CSV text, UTF-8 with a byte order mark"));
