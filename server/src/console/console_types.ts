@@ -3,6 +3,7 @@
 import type { Static } from "typebox";
 import type * as A from "./schemas/admins";
 import type * as Au from "./schemas/audit";
+import type * as L from "./schemas/leave";
 import type * as Pe from "./schemas/people";
 import type * as P from "./schemas/period";
 import type * as S from "./schemas/schedules";
@@ -38,3 +39,9 @@ export type TeamScheduleView = Static<typeof S.TeamScheduleView>;
 export type CompanySettingsView = Static<typeof S.CompanySettingsView>;
 export type CalendarDayView = Static<typeof S.CalendarDayView>;
 export type CalendarImportAnswer = Static<typeof S.CalendarImportAnswer>;
+export type LeaveTypeView = Static<typeof L.LeaveTypeView>;
+export type LeaveSpanView = Static<typeof L.LeaveSpanView>;
+export type LeaveEntryView = Static<typeof L.LeaveEntryView>;
+export type OvertimeEntryView = Static<typeof L.OvertimeEntryView>;
+export type LabourSettingsView = Static<typeof L.LabourSettingsView>;
+export type LabourWarningView = Static<typeof P.LabourWarningView>;
