@@ -4,6 +4,7 @@ import { adminsApi } from "./features/admins/admins_api";
 import { auditApi } from "./features/audit/audit_api";
 import { calendarApi } from "./features/calendar/calendar_api";
 import { companyApi } from "./features/company/company_api";
+import { leaveApi } from "./features/leave/leave_api";
 import { peopleApi } from "./features/people/people_api";
 import { periodApi } from "./features/period/period_api";
 import { pointsApi } from "./features/points/points_api";
@@ -27,6 +28,7 @@ export function consoleApi(client = new ApiClient()) {
     ...rosterApi(client),
     ...companyApi(client),
     ...calendarApi(client),
+    ...leaveApi(client),
     ...auditApi(client),
     ...adminsApi(client),
   };

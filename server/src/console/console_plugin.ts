@@ -19,6 +19,9 @@ import { calendarRoutes } from "./routes/calendar";
 import { companyRoutes } from "./routes/company";
 import { correctionRoutes } from "./routes/corrections";
 import { exportRoutes } from "./routes/export";
+import { labourRoutes } from "./routes/labour";
+import { leaveRoutes } from "./routes/leave";
+import { payrollRoutes } from "./routes/payroll";
 import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
@@ -51,6 +54,9 @@ const apiRoutes = [
   scheduleRoutes,
   calendarRoutes,
   rosterRoutes,
+  labourRoutes,
+  leaveRoutes,
+  payrollRoutes,
   apiDocumentRoutes,
 ];
 

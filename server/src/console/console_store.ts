@@ -14,6 +14,9 @@ import {
 } from "../people_commands";
 import { UnknownUserError } from "../storage/storage";
 import type { BeaconPoint, PointsOf } from "./console_types";
+import { LabourStore } from "./labour_store";
+import { LeaveStore } from "./leave_store";
+import { OvertimeStore } from "./overtime_store";
 import { leaveBeforeStartMessage, leavesBeforeStart } from "./people_fields";
 import type { ImportRow, StoredDates } from "./people_import";
 import { SqlPeopleStore } from "./people_store";
@@ -220,6 +223,25 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   roster(): RosterStore {
     this.rosterStore ??= new RosterStore(this.storage);
     return this.rosterStore;
+  }
+
+  private labourStore: LabourStore | undefined;
+  private leaveStore: LeaveStore | undefined;
+  private overtimeStore: OvertimeStore | undefined;
+
+  labour(): LabourStore {
+    this.labourStore ??= new LabourStore(this.storage);
+    return this.labourStore;
+  }
+
+  leave(): LeaveStore {
+    this.leaveStore ??= new LeaveStore(this.storage, this.workRules(), this.labour());
+    return this.leaveStore;
+  }
+
+  overtime(): OvertimeStore {
+    this.overtimeStore ??= new OvertimeStore(this.storage, this.workRules());
+    return this.overtimeStore;
   }
 
   timeZone(): Promise<string> {

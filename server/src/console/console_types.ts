@@ -3,6 +3,7 @@
 import type { Static } from "typebox";
 import type * as A from "./schemas/admins";
 import type * as Au from "./schemas/audit";
+import type * as L from "./schemas/leave";
 import type * as Pe from "./schemas/people";
 import type * as P from "./schemas/period";
 import type * as R from "./schemas/roster";
@@ -43,3 +44,9 @@ export type RosterView = Static<typeof R.RosterView>;
 export type RosterCell = Static<typeof R.RosterCell>;
 export type RosterWarningView = Static<typeof R.RosterWarningView>;
 export type RosterChanges = Static<typeof R.RosterChanges>;
+export type LeaveTypeView = Static<typeof L.LeaveTypeView>;
+export type LeaveSpanView = Static<typeof L.LeaveSpanView>;
+export type LeaveEntryView = Static<typeof L.LeaveEntryView>;
+export type OvertimeEntryView = Static<typeof L.OvertimeEntryView>;
+export type LabourSettingsView = Static<typeof L.LabourSettingsView>;
+export type LabourWarningView = Static<typeof P.LabourWarningView>;

@@ -97,6 +97,17 @@ export const refusalCodes = [
   "bad_month",
   "roster_bad_change",
   "roster_needs_consent",
+  // Leave, overtime and the labour settings.
+  "leave_type_invalid",
+  "leave_type_not_found",
+  "leave_span_invalid",
+  "leave_overlaps",
+  "outside_employment",
+  "overtime_span_invalid",
+  "overtime_overlaps",
+  "entry_not_found",
+  "entry_decided",
+  "labour_setting_invalid",
   // By status, for a refusal that names no code of its own.
   "bad_request",
   "forbidden",

@@ -3,6 +3,9 @@ import type { ClockIn } from "../attendance/day_status";
 import type { AuditRecord } from "../audit_line";
 import type { AuditPage, AuditSearch } from "./audit_store";
 import type { Person, PointsOf, SharedPoint, Team } from "./console_types";
+import type { LabourStore } from "./labour_store";
+import type { LeaveStore } from "./leave_store";
+import type { OvertimeStore } from "./overtime_store";
 import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
 import type { Role, Scope } from "./roles";
@@ -288,6 +291,10 @@ export interface ConsoleStore extends CorrectionStore {
   workRules(): WorkRulesStore;
   /** Rosters: shifts and days off by person and date. */
   roster(): RosterStore;
+  /** Leave types, the labour settings, people's labour details, typhoon days. */
+  labour(): LabourStore;
+  leave(): LeaveStore;
+  overtime(): OvertimeStore;
   /** The company's IANA zone. */
   timeZone(): Promise<string>;
   setTimeZone(zone: string): Promise<void>;

@@ -9,7 +9,7 @@ import { dayLabel } from "../../shared/format";
 import type { CompanyApi } from "../company/company_api";
 import { payPeriod, statusClass, statusText } from "../period/day_text";
 import type { PeriodApi } from "../period/period_api";
-import { exportUrl } from "./export_api";
+import { exportUrl, payrollUrl } from "./export_api";
 
 const pageSize = 50;
 const col = createColumnHelper<PeriodPerson>();
@@ -72,6 +72,30 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
         id: "overtime",
         header: "加班時數",
         cell: (c) => c.getValue().toFixed(2),
+      }),
+      col.accessor((p) => p.totals.unapprovedHours, {
+        id: "unapproved",
+        header: "未核准",
+        cell: (c) => c.getValue().toFixed(2),
+      }),
+      col.accessor((p) => p.totals.leaveHours, {
+        id: "leave",
+        header: "請假時數",
+        cell: (c) => c.getValue().toFixed(2),
+      }),
+      col.accessor((p) => p.warnings.length, {
+        id: "warnings",
+        header: "警示",
+        cell: (c) => {
+          const w = c.row.original.warnings;
+          return w.length === 0 ? (
+            ""
+          ) : (
+            <span className="out" title={w.map((x) => x.text).join("\n")}>
+              {w.length}
+            </span>
+          );
+        },
       }),
       col.accessor((p) => p.totals.late, { id: "late", header: "遲到次數" }),
       col.accessor((p) => p.totals.absent, { id: "absent", header: "缺勤天數" }),
@@ -155,6 +179,9 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
           onError={setError}
         >
           下載合計 CSV
+        </DownloadLink>
+        <DownloadLink api={api} href={payrollUrl(from, to)} testId="csv-payroll-link" onError={setError}>
+          下載薪資 CSV
         </DownloadLink>
       </div>
       {error && <p className="error">{error}</p>}

@@ -14,7 +14,7 @@ const tags = ["corrections"];
 
 const maxReasonLength = 500;
 
-function reasonOf(body: Body): string {
+export function reasonOf(body: Body): string {
   const v = body.reason;
   const reason = typeof v === "string" ? v.trim() : "";
   if (reason === "") throw refusal(400, "reason_required", "A correction needs a reason");

@@ -17,7 +17,9 @@ import { PointsOfPeople } from "../day_rows";
 import { periodTableBytes } from "../period_bytes";
 import { periodTableColumns } from "../period_columns";
 import { datesOf } from "../period_fields";
-import { judgePeriod, loadPeriod, periodPerson } from "../period_report";
+import { leaveSource } from "../period_leave";
+import { loadPeriod } from "../period_report";
+import { judgePeriod } from "../period_rows";
 import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { refusal } from "../refusals";
 import { pageOf } from "../request_fields";
@@ -55,12 +57,12 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
       const one = await store.person(userId, t);
       if (!one) throw new UnknownUserError(userId);
       const zone = await store.timeZone();
-      const judged = await judgePeriod(
+      const rows = await judgePeriod(
         { people: [one], from, to, now: t, zone },
         store.workRules(),
-        (a, b, refs) => store.clockInsForPeriod(a, b, refs),
+        (a, b, refs) => store.instantsForPeriod(a, b, refs),
+        leaveSource(store, from, to),
       );
-      const rows = judged.map((p) => periodPerson(p, zone));
       await withMarks(store, one, rows[0], { from, to, zone });
       return { from, to, timeZone: zone, total: 1, offset: 0, people: rows };
     }
@@ -88,6 +90,7 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
     // A page of people, up to everyone: written as bytes, the same JSON without its objects, or
     // its columns, a few people at a time.
     const pageSize = peoplePerPage(days.length, personDaysPerPart);
+    const leaveOf = leaveSource(store, from, to);
     const part = (index: number) =>
       (shape === "columns" ? periodTableColumns : periodTableBytes)(
         { people: people.slice(index, index + pageSize), from, to, now: t, zone },
@@ -96,10 +99,12 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
         (a, b, refs) => store.instantsForPeriod(a, b, refs),
         (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
         { index, head: index === 0, tail: index + pageSize >= people.length },
+        leaveOf,
       );
     const first = await part(0);
-    reply.type("application/json; charset=utf-8");
-    if (people.length <= pageSize) return reply.send(first);
+    const answer = reply as FastifyReply;
+    answer.type("application/json; charset=utf-8");
+    if (people.length <= pageSize) return answer.send(first);
     // The rest as it is written, so that the answer is never whole in memory.
     async function* rest() {
       try {
