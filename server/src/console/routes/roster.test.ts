@@ -106,6 +106,25 @@ describe.each(engines)("rosters on %s", (engine) => {
     expect((await cell()).rostered).toBe(false);
   });
 
+  it("reads the company's cycle and its rest at a shift change from the labour settings", async () => {
+    const { owner, teamA, evening } = await start();
+    const set = await owner.post("/labour-settings", {
+      shiftChangeRestHours: 8,
+      cycleStartDay: 7,
+      regularOffDay: 6,
+      restDay: 5,
+    });
+    expect(set.status).toBe(200);
+    const change = { teamId: teamA, changes: [{ userId: "amy", date: "2027-01-06", scheduleId: evening }] };
+    const checked = (await owner.post("/roster/check", change)).json<{
+      warnings: { code: string; on: string }[];
+    }>();
+    // 24:00 to 09:00 is 9 h, enough where 8 h is the rule; the cycle opens on Sunday the 3rd.
+    expect(checked.warnings.map((w) => [w.code, w.on])).toEqual([
+      ["shift_rotated_within_cycle", "2027-01-03"],
+    ]);
+  });
+
   it("saves a change the law asks no consent for straight away", async () => {
     const { owner, teamA, evening } = await start();
     const week = ["2027-01-11", "2027-01-12", "2027-01-13", "2027-01-14", "2027-01-15"];
