@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { hashPassword } from "../../server/src/auth";
 
 const shotsDir = process.env.CLOCKIN_ADMIN_SHOTS;
 const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
@@ -19,6 +20,26 @@ function pastWednesday(): string {
   }
 }
 
+const adminId = "roster-hr";
+const password = "roster-pass-1";
+
+/**
+ * An HR admin of its own, so that the demo admin's sign-ins stay as the other journeys count them.
+ * The server was started with scrypt cost 1024.
+ */
+async function rosterAdmin(): Promise<void> {
+  const hash = await hashPassword(password, 1024);
+  const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare(
+      "INSERT OR IGNORE INTO admins (admin_id, password_hash, created_ms, role) VALUES (?, ?, ?, 'admin')",
+    ).run(adminId, hash, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * 輪班甲 on 標準班 (09:00–18:00, the team's) and 輪班乙 on 門市班 (10:00–19:00, their own), in a team
  * of their own; 輪班甲 worked 10:00–19:00 on `day`, as 輪班乙's shift is.
@@ -26,6 +47,7 @@ function pastWednesday(): string {
 function shiftTeam(day: string): void {
   const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
   try {
+    db.pragma("busy_timeout = 5000");
     const id = (sql: string, ...p: unknown[]) => (db.prepare(sql).get(...p) as { id: number }).id;
     db.prepare("INSERT OR IGNORE INTO teams (name, schedule_ref) VALUES ('輪班測試組', ?)").run(
       id("SELECT id FROM schedules WHERE name = '標準班'"),
@@ -54,8 +76,8 @@ function shiftTeam(day: string): void {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
+  await page.getByLabel("管理員帳號").fill(adminId);
+  await page.getByLabel("密碼").fill(password);
   await page.getByRole("button", { name: "登入" }).click();
   await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
 }
@@ -80,6 +102,7 @@ test("two people swap a day on the roster, with their consent, and the day is ju
 }, info) => {
   const day = pastWednesday();
   shiftTeam(day);
+  await rosterAdmin();
   await signIn(page);
   expect(await dayStatus(page, day)).toContain("遲到 60 分");
 
