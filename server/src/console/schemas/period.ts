@@ -139,7 +139,7 @@ export const ColumnsTable = Type.Object(
         schedule: Type.String(),
         days: Type.String(
           d(
-            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come",
+            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come, l leave, y typhoon",
           ),
         ),
         flags: Type.String(
@@ -155,12 +155,19 @@ export const ColumnsTable = Type.Object(
           Type.Array(Type.Number()),
           d("the days with corrections: [date's index, added, voided]"),
         ),
+        leave: Type.Array(
+          Type.Array(Type.Union([Type.Number(), Type.String()])),
+          d(
+            "the days with leave: [date's index, approved types, hundredths of an hour on leave, requested types]",
+          ),
+        ),
         totals: Type.Array(
           Type.Number(),
           d(
-            "hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours (hundredths), late, leftEarly, absent, incomplete, corrected",
+            "hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours, leaveHours, weekdayTier1Hours, weekdayTier2Hours, restDayTier1Hours, restDayTier2Hours, restDayTier3Hours, holidayPast8Hours, regularOffHours, unapprovedHours (hundredths), late, leftEarly, absent, incomplete, corrected, holidayDays, regularOffDays",
           ),
         ),
+        warnings: Type.Array(LabourWarningView, d("the law's limits passed: they judge, never block")),
       }),
     ),
   },
