@@ -10,6 +10,8 @@ export type {
   CalendarImportAnswer,
   ClockInHow,
   ClockInMark,
+  ClockInRequest,
+  ClockInRequests,
   CompanySettingsView,
   CorrectionInfo,
   DayStatusCode,

@@ -29,6 +29,7 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: false,
+        startDate: "2020-01-01",
       });
       expect(res.status).toBe(200);
     }

@@ -33,6 +33,7 @@ describe.each(engines)("rosters on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: false,
+        startDate: "2020-01-01",
       });
       expect(res.status).toBe(200);
     }
