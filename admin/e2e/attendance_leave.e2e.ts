@@ -86,7 +86,7 @@ test("HR enters a leave and an overtime approval; the month, the employee's copy
     .getByTestId("people-table")
     .locator("tbody tr")
     .filter({ has: page.getByRole("cell", { name: userId, exact: true }) })
-    .getByRole("button", { name: "打卡紀錄" })
+    .getByRole("link", { name: "打卡紀錄" })
     .click();
   const period = page.getByTestId("person-period");
   await period.getByLabel("起").fill(leaveDay);

@@ -88,7 +88,7 @@ async function dayStatus(page: Page, day: string): Promise<string> {
     .getByTestId("people-table")
     .locator("tbody tr")
     .filter({ has: page.getByRole("cell", { name: "rost-a", exact: true }) })
-    .getByRole("button", { name: "打卡紀錄" })
+    .getByRole("link", { name: "打卡紀錄" })
     .click();
   const period = page.getByTestId("person-period");
   await period.getByLabel("起").fill(day);
