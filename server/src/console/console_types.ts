@@ -45,3 +45,4 @@ export type LeaveEntryView = Static<typeof L.LeaveEntryView>;
 export type OvertimeEntryView = Static<typeof L.OvertimeEntryView>;
 export type LabourSettingsView = Static<typeof L.LabourSettingsView>;
 export type LabourWarningView = Static<typeof P.LabourWarningView>;
+export type AnnualLeaveRowView = Static<typeof L.AnnualLeaveRowView>;
