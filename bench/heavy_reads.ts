@@ -15,8 +15,8 @@ import { fileURLToPath } from "node:url";
 import { hashPassword } from "../server/src/auth";
 import { addAdmin } from "../server/src/console/admin_commands";
 import { SqlConsoleStore } from "../server/src/console/console_store";
-import { formatLocalDateTime } from "../server/src/local_time";
 import { type NewClockIn, openStorage } from "../server/src/storage/storage";
+import { formatLocalDateTime } from "../server/src/testing/local_time";
 import { type Figures, round, runIfMain } from "./bench_support";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));

@@ -5,7 +5,7 @@ import { demoBeacons } from "./people_commands";
 import { fullQuietMs } from "./storage/availability";
 import type { SqliteEngine } from "./storage/sqlite";
 import { writableCheckMs } from "./storage/storage";
-import { findPostgresBin, freshPostgresDatabase, startPgCluster } from "./testing/pg_cluster";
+import { findPostgresBin, freshPostgresDatabase, startPgCluster, testPgPort } from "./testing/pg_cluster";
 import { freshDatabase, postgresUrl } from "./testing/test_engines";
 import { startTestServer, type TestServer } from "./testing/test_server";
 import { startTcpProxy, type TcpProxy } from "./testing/test_tcp_proxy";
@@ -155,7 +155,8 @@ describe.skipIf(!postgresUrl)("PostgreSQL gone or frozen", () => {
 
 describe.skipIf(!findPostgresBin())("a PostgreSQL server stopped and started again", () => {
   it("answers 503 with Retry-After while it is down, and serves again once it is up", async () => {
-    const cluster = await startPgCluster(findPostgresBin()!);
+    // A cluster of its own, which it stops: the next port after the tests' cluster's, when one is set.
+    const cluster = await startPgCluster(findPostgresBin()!, {}, testPgPort(1));
     cleanups.push(async () => cluster.stop());
     const { server, lines } = await logged(await freshPostgresDatabase(cluster.url));
     const token = (await signIn(server)).body.authToken as string;

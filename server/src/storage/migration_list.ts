@@ -34,6 +34,9 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   // A TRUNCATE of the voids would bring voided clock-ins back without a row trigger seeing it.
   // SQLite has no TRUNCATE; its DELETE trigger covers every way, so its step does nothing.
   { version: 1007, name: "voids of added clock-ins kept from TRUNCATE too" },
+  // Attendance records are kept as recorded: an UPDATE could change one unseen, or age a young
+  // one past the five-year check. SQLite's REPLACE deletes without the delete triggers (unless
+  // recursive triggers are on), so an insert that would replace a record is refused too.
   { version: 1008, name: "clock-ins, corrections and voids never change" },
   // Leave and overtime are attendance records too: kept five years, decided ones only cancelled.
   { version: 1020, name: "leave types, leave and overtime entries, people's labour details, typhoon days" },

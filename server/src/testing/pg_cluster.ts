@@ -27,6 +27,20 @@ export function findPostgresBin(): string | undefined {
   return majors.length > 0 ? join(root, majors[0], "bin") : undefined;
 }
 
+/**
+ * The port CLOCKIN_TEST_PG_PORT sets for the tests' cluster, `offset` on for a cluster of a test's
+ * own (the outage test's stops and starts its server); undefined: a free port.
+ */
+export function testPgPort(offset = 0, env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const text = env.CLOCKIN_TEST_PG_PORT;
+  if (text === undefined || text === "") return undefined;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port + offset > 65535) {
+    throw new Error(`CLOCKIN_TEST_PG_PORT must be a port number, 1 to ${65535 - offset}: "${text}"`);
+  }
+  return port + offset;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -49,7 +63,11 @@ function runAs(): { user: string; uid: number; gid: number } | undefined {
   }
 }
 
-export async function startPgCluster(bin: string, settings: Record<string, string> = {}): Promise<PgCluster> {
+export async function startPgCluster(
+  bin: string,
+  settings: Record<string, string> = {},
+  port?: number,
+): Promise<PgCluster> {
   const dir = mkdtempSync(join(tmpdir(), "clockin-pg-"));
   const owner = runAs();
   if (owner) {
@@ -67,10 +85,10 @@ export async function startPgCluster(bin: string, settings: Record<string, strin
   };
   const data = join(dir, "data");
   exec("initdb", ["-D", data, "-U", "clockin", "--auth=trust", "-E", "UTF8", "--locale=C", "--no-sync"]);
-  const port = await freePort();
+  const listenPort = port ?? (await freePort());
   const options = {
     listen_addresses: "127.0.0.1",
-    port: String(port),
+    port: String(listenPort),
     unix_socket_directories: dir,
     max_connections: "200",
     fsync: "on",
@@ -84,7 +102,7 @@ export async function startPgCluster(bin: string, settings: Record<string, strin
   start();
   let stopped = false;
   return {
-    url: `postgres://clockin@127.0.0.1:${port}/postgres`,
+    url: `postgres://clockin@127.0.0.1:${listenPort}/postgres`,
     halt: () => exec("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
     resume: start,
     stop() {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { demoUserId, seedDemo } from "../people_commands";
 import { buildServer, type ServerOptions } from "../server";
 import { openStorage, type Storage } from "../storage/storage";
+import { holdAnswersToSchemas } from "./answer_shapes";
 
 export interface TestServerOptions extends Omit<ServerOptions, "db" | "tls"> {
   /** Seed the demo account (user "demo", two beacons, GPS allowed). */
@@ -38,6 +39,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const demoPassword = options.demoPassword ?? "demo1234";
   const { database: _database, ...serverOptions } = options;
   const app = buildServer({ log: false, ...serverOptions, scryptCost, db });
+  holdAnswersToSchemas(app);
   try {
     if (options.seedDemo) await seedDemo(db, demoPassword, scryptCost);
     await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });

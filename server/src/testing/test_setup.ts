@@ -1,6 +1,6 @@
 // Starts one throwaway PostgreSQL cluster for the server's tests, when PostgreSQL is installed.
 import type { TestProject } from "vitest/node";
-import { findPostgresBin, type PgCluster, startPgCluster } from "./pg_cluster";
+import { findPostgresBin, type PgCluster, startPgCluster, testPgPort } from "./pg_cluster";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -26,7 +26,7 @@ export async function setup(project: TestProject): Promise<void> {
     project.provide("postgresUrl", "");
     return;
   }
-  cluster = await startPgCluster(bin);
+  cluster = await startPgCluster(bin, {}, testPgPort());
   console.log(`server tests: PostgreSQL from ${bin}, throwaway cluster at ${cluster.url}`);
   project.provide("postgresUrl", cluster.url);
 }

@@ -34,7 +34,7 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
       const { from, to, days } = datesOf(request.query);
       const totals = request.query.kind === "totals";
       const t = now();
-      const release = await heavyReadTurn(options, request, reply);
+      const release = await heavyReadTurn(options, request, reply as FastifyReply);
       const zone = await store.timeZone();
       await recordAction(
         options,

@@ -1,10 +1,10 @@
 // A period's table: each person's days with their statuses and the period's totals, a page of
 // people at a time. One person's period lists every clock-in as well, for corrections and the
 // employee's copy.
-
 import { Readable } from "node:stream";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { Type } from "typebox";
 import { shiftFrames } from "../../attendance/day_status";
 import { zoneSpan } from "../../attendance/zoned_time";
 import { HttpError } from "../../http_error";
@@ -25,7 +25,7 @@ import { refusal } from "../refusals";
 import { pageOf } from "../request_fields";
 import type { ConsoleOptions } from "../route_options";
 import { answers } from "../schemas/common";
-import { PeriodQuery, PeriodTable } from "../schemas/period";
+import { ColumnsTable, PeriodQuery, PeriodTable } from "../schemas/period";
 
 // At most a year of 2,732 people, or a month of everyone in a large company, in one answer.
 const maxPersonDays = 1_000_000;
@@ -35,15 +35,17 @@ const lightPersonDays = 50 * 366;
 const personDaysPerPart = 8000;
 
 export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { store, now } = options;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, now } = options;
   const schema = {
     tags: ["period"],
     summary: "A period's days judged by the attendance rules, with totals, a page of people at a time",
     querystring: PeriodQuery,
-    response: answers(PeriodTable),
+    response: answers(Type.Union([PeriodTable, ColumnsTable])),
   };
-  app.get("/period", { schema }, async (request, reply) => {
+  app.get("/period", { schema }, async (request, typedReply) => {
+    // The answer is written as bytes below: the schema's JSON, a part at a time.
+    const reply = typedReply as FastifyReply;
     const { from, to, days } = datesOf(request.query);
     const shape = request.query.shape ?? "";
     if (shape !== "" && shape !== "columns")
@@ -100,9 +102,8 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
         leaveOf,
       );
     const first = await part(0);
-    const answer = reply as FastifyReply;
-    answer.type("application/json; charset=utf-8");
-    if (people.length <= pageSize) return answer.send(first);
+    reply.type("application/json; charset=utf-8");
+    if (people.length <= pageSize) return reply.send(first);
     // The rest as it is written, so that the answer is never whole in memory.
     async function* rest() {
       try {
@@ -115,7 +116,7 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
         release();
       }
     }
-    return answer.send(Readable.from(rest(), { objectMode: false }));
+    return reply.send(Readable.from(rest(), { objectMode: false }));
   });
 }
 

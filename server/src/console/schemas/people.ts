@@ -74,7 +74,10 @@ const ImportRow = Type.Object({
 
 export const ImportPreview = Type.Object({
   rows: Type.Array(ImportRow),
-  problems: Type.Array(Type.Object({ line: Type.Number(), code: Type.String(), message: Type.String() })),
+  problems: Type.Array(Type.Object({ line: Type.Number(), code: Type.String(), message: Type.String() }), {
+    description: "the first hundred lines' problems",
+  }),
+  moreProblems: Type.Number({ description: "problems left out of the list" }),
 });
 
 export const ImportApplied = Type.Object({ added: Type.Number(), updated: Type.Number() });

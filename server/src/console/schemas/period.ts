@@ -113,7 +113,65 @@ export const PeriodTable = Type.Object(
     offset: Type.Number(),
     people: Type.Array(PeriodPerson),
   },
-  d('with shape=columns the days come as columns of values instead (see "period_columns_shape.ts")'),
+  d("a day an object; with shape=columns, ColumnsTable instead"),
+);
+
+const perDate = (description: string) => Type.Array(Type.Number(), d(description));
+
+/** The same table in columns (shape=columns): per person an array per field, a value per date. */
+export const ColumnsTable = Type.Object(
+  {
+    shape: Type.Literal("columns"),
+    from: Type.String(),
+    to: Type.String(),
+    timeZone: Type.String(),
+    total: Type.Number(),
+    offset: Type.Number(),
+    dates: Type.Array(Type.String(), d('the period\'s dates, "yyyy-MM-dd": every array follows them')),
+    names: Type.Array(
+      Type.Union([Type.String(), Type.Null()]),
+      d("the calendar's name of each date, or null"),
+    ),
+    people: Type.Array(
+      Type.Object({
+        userId: Type.String(),
+        displayName: Type.String(),
+        schedule: Type.String(),
+        days: Type.String(
+          d(
+            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come, l leave, y typhoon day",
+          ),
+        ),
+        flags: Type.String(
+          d("a digit a date, the sum of 1 (last clock-in the next day), 2 (corrected), 4 (in progress)"),
+        ),
+        first: perDate("the first clock-in's second of the day in the company's zone, -1 without one"),
+        last: perDate("the last one's, -1 with fewer than two"),
+        hours: perDate("hundredths of an hour"),
+        count: perDate("clock-ins"),
+        late: perDate("minutes late, 0 when not"),
+        early: perDate("minutes left early, 0 when not"),
+        marks: Type.Array(
+          Type.Array(Type.Number()),
+          d("the days with corrections: [date's index, added, voided]"),
+        ),
+        leave: Type.Array(
+          Type.Tuple([Type.Number(), Type.String(), Type.Number(), Type.String()]),
+          d(
+            "the days with leave: [date's index, approved types, hundredths of an hour on leave, requested types]",
+          ),
+        ),
+        totals: Type.Array(
+          Type.Number(),
+          d(
+            "period_columns_shape.ts's totalsOrder: hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours, leaveHours, the law's tiers and unapprovedHours (hundredths), late, leftEarly, absent, incomplete, corrected, holidayDays, regularOffDays",
+          ),
+        ),
+        warnings: Type.Array(LabourWarningView),
+      }),
+    ),
+  },
+  d("the period's table in columns, a few MB for a whole company instead of tens"),
 );
 
 const dates = {

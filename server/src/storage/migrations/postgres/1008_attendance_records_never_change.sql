@@ -1,5 +1,3 @@
--- Attendance records are kept as recorded: an UPDATE could change one unseen, or age a young one
--- past the five-year check.
 CREATE FUNCTION attendance_never_changes() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   RAISE EXCEPTION 'attendance records are kept as recorded' USING ERRCODE = 'integrity_constraint_violation';

@@ -1,6 +1,3 @@
--- Attendance records are kept as recorded: an UPDATE could change one unseen, or age a young one
--- past the five-year check. SQLite's REPLACE deletes without the delete triggers (unless recursive
--- triggers are on), so an insert that would replace a record is refused too.
 CREATE TRIGGER clockins_never_change BEFORE UPDATE ON clockins
 BEGIN SELECT RAISE(ABORT, 'attendance records are kept as recorded'); END;
 CREATE TRIGGER clockin_corrections_never_change BEFORE UPDATE ON clockin_corrections
