@@ -128,8 +128,9 @@ async function pageLongestTask(
         await new Promise((r) => setTimeout(r, 250));
       }
     };
-    // E00009 has not clocked in today, and is on the table's first page.
-    await until(() => shows("E00009", "未打卡"), 60_000);
+    // E00009 has not clocked in today, and is on the table's first page; by the hour the bench
+    // runs at, the row says 未打卡 or that the shift is still to come.
+    await until(async () => (await shows("E00009", "")) && !(await shows("E00009", "已打卡")), 60_000);
     await page.waitForTimeout(500);
     const longest = (after: number) =>
       page.evaluate(

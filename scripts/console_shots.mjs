@@ -64,33 +64,49 @@ try {
   await page.getByRole("button", { name: "登入" }).click();
   await page.getByTestId("present-count").waitFor();
   await page.waitForLoadState("networkidle");
-  await shot("today");
-  for (const [label, name] of [
-    ["人員", "people"],
-    ["團隊", "teams"],
-    ["打卡點", "points"],
-    ["請假與加班", "leave"],
-    ["特休", "annual_leave"],
-    ["匯出", "export"],
-    ["班別", "schedules"],
-    ["行事曆", "calendar"],
-    ["假別與勞動設定", "labour"],
-    ["稽核紀錄", "audit"],
-    ["管理員", "admins"],
+  // Each page at a desktop window's width, then at a phone's (name_390.png).
+  for (const [width, height, suffix] of [
+    [1280, 800, ""],
+    [390, 844, "_390"],
   ]) {
-    await page.getByRole("navigation").getByRole("link", { name: label, exact: true }).click();
+    await page.setViewportSize({ width, height });
+    await page.getByRole("navigation").getByRole("link", { name: "今日出勤", exact: true }).click();
+    await page.getByTestId("present-count").waitFor();
     await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(300);
-    await shot(name);
+    await shot(`today${suffix}`);
+    for (const [label, name] of [
+      ["人員", "people"],
+      ["團隊", "teams"],
+      ["打卡點", "points"],
+      ["請假與加班", "leave"],
+      ["特休", "annual_leave"],
+      ["匯出", "export"],
+      ["班別", "schedules"],
+      ["行事曆", "calendar"],
+      ["假別與勞動設定", "labour"],
+      ["稽核紀錄", "audit"],
+      ["管理員", "admins"],
+    ]) {
+      await page.getByRole("navigation").getByRole("link", { name: label, exact: true }).click();
+      await page.waitForLoadState("networkidle");
+      // The calendar at the Lunar New Year: holidays on a weekend and the days that make up for them.
+      if (name === "calendar") {
+        await page.getByLabel("月份").fill("2027-02");
+        await page.locator("main h2").click();
+      }
+      await page.waitForTimeout(300);
+      await shot(`${name}${suffix}`);
+    }
+    // One person's month, with the correction the demo made.
+    await page.getByRole("navigation").getByRole("link", { name: "人員", exact: true }).click();
+    await page.getByPlaceholder("搜尋員工").fill("E1009");
+    const row = page.getByTestId("people-table").locator("tbody tr").filter({ hasText: "E1009" });
+    await row.getByRole("link", { name: "打卡紀錄" }).click();
+    await page.getByTestId("person-days").waitFor();
+    await page.waitForLoadState("networkidle");
+    await shot(`person_month${suffix}`);
   }
-  // One person's month, with the correction the demo made.
-  await page.getByRole("navigation").getByRole("link", { name: "人員", exact: true }).click();
-  const row = page.getByTestId("people-table").locator("tbody tr").filter({ hasText: "E1009" });
-  await row.getByRole("button", { name: "打卡紀錄" }).click();
-  await page.getByTestId("person-days").waitFor();
-  await page.waitForLoadState("networkidle");
-  await page.getByTestId("person-period").evaluate((el) => el.scrollIntoView({ block: "start" }));
-  await shot("person_month");
+  await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByRole("link", { name: "列印員工出勤紀錄" }).click();
   await page.getByTestId("copy-table").waitFor();
   await page.emulateMedia({ media: "print" });

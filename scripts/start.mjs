@@ -132,7 +132,9 @@ if (taken.length > 0) {
 }
 
 // The server serves the admin console from its build; its lines say what they are.
-console.log("[console build] building the admin console (npm run build -w admin), served at /admin/");
+console.log(
+  "[console build] building the admin console and the employee page (npm run build -w admin), served at /admin/ and /me/",
+);
 const consoleBuild = spawnSync("npm", ["run", "build", "-w", "admin"], { cwd: root, encoding: "utf8" });
 for (const [text, out] of [
   [consoleBuild.stdout, process.stdout],
@@ -175,6 +177,7 @@ if (!stopping) {
   console.log(`  the app sends /api to ${apiUrl}`);
   console.log(`admin console: open http://127.0.0.1:${apiPort}/admin/`);
   console.log(`  sign in with admin id "admin" and ${demoAdminPassword}`);
+  console.log(`employee page: open http://127.0.0.1:${apiPort}/me/ (the app's account, e.g. "demo")`);
   console.log("  Ctrl-C stops both servers");
   console.log("");
 }

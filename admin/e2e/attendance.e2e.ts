@@ -68,7 +68,7 @@ test("HR makes a schedule for a team, and the month shows a late day and an abse
     .getByTestId("people-table")
     .locator("tbody tr")
     .filter({ has: page.getByRole("cell", { name: "lin", exact: true }) })
-    .getByRole("button", { name: "打卡紀錄" })
+    .getByRole("link", { name: "打卡紀錄" })
     .click();
   const period = page.getByTestId("person-period");
   await period.getByLabel("起", { exact: true }).fill("2026-11-01");
@@ -98,7 +98,27 @@ test("HR makes a schedule for a team, and the month shows a late day and an abse
   });
   expect(await wrap.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   const name = rows.first().locator("td").first();
-  expect(Math.round((await name.boundingBox())!.x)).toBe(Math.round((await wrap.boundingBox())!.x));
+  const edge = (await wrap.boundingBox())!;
+  expect(Math.round((await name.boundingBox())!.x)).toBe(Math.round(edge.x));
+  // So do the team and the totals, 早退 and 缺卡 beside 遲到 and 缺勤.
+  const cells = rows.first().locator("td");
+  await expect(cells.nth(1)).toHaveText("門市組");
+  const heads = page.getByTestId("period-table").locator("thead th");
+  await expect(heads.nth(4)).toHaveText("遲到");
+  await expect(heads.nth(5)).toHaveText("早退");
+  await expect(heads.nth(6)).toHaveText("缺卡");
+  await expect(heads.nth(7)).toHaveText("缺勤");
+  const absent = (await cells.nth(7).boundingBox())!;
+  expect(absent.x).toBeGreaterThanOrEqual(edge.x);
+  expect(absent.x + absent.width).toBeLessThanOrEqual(edge.x + edge.width);
+  await expect(cells.nth(7)).toHaveText(/^[1-9]\d*$/);
+  // Only those of the page with a day of the kind asked.
+  const only = page.getByLabel("本頁只看");
+  await only.selectOption({ label: "有遲到" });
+  await expect(rows).toHaveCount(1);
+  await only.selectOption({ label: "有早退" });
+  await expect(rows.first()).toHaveText("沒有資料");
+  await only.selectOption({ label: "全部人員" });
   await page.screenshot({ path: shot("admin_export_search.png"), fullPage: true });
 
   // A schedule of the person's own, over the team's.
@@ -117,7 +137,7 @@ test("HR makes a schedule for a team, and the month shows a late day and an abse
     .getByTestId("people-table")
     .locator("tbody tr")
     .filter({ has: page.getByRole("cell", { name: "lin", exact: true }) })
-    .getByRole("button", { name: "打卡紀錄" })
+    .getByRole("link", { name: "打卡紀錄" })
     .click();
   await expect(page.getByTestId("person-totals")).toContainText("班別 夜班");
 });

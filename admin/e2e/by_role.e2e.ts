@@ -50,6 +50,7 @@ test.beforeAll(async ({ request }) => {
       password: "person-pass-1",
       allowGps: true,
       deviceBound: false,
+      startDate: "2026-01-05",
     });
     expect(res.status()).toBe(200);
   }
@@ -84,6 +85,7 @@ test("a viewer sees every page but can change nothing, and a forced change is re
   await expect(nav(page)).toHaveText([
     "今日出勤",
     "人員",
+    "申請",
     "團隊",
     "打卡點",
     "請假與加班",
@@ -134,7 +136,7 @@ test("a change refused for a role taken away meanwhile is said in Chinese", asyn
 
 test("a team manager sees only their team's people, and no audit trail or admins", async ({ page }) => {
   await signIn(page, "role-manager");
-  await expect(nav(page)).toHaveText(["今日出勤", "人員", "打卡點", "請假與加班", "特休", "匯出"]);
+  await expect(nav(page)).toHaveText(["今日出勤", "人員", "申請", "打卡點", "請假與加班", "特休", "匯出"]);
   await expect(page.getByTestId("today-table").locator("tbody tr")).toHaveCount(1);
   await expect(page.getByTestId("today-table")).toContainText("role-amy");
   await openPage(page, "人員");

@@ -57,7 +57,7 @@ test("HR adds a forgotten clock-out and voids a wrong one; the month marks both,
     .getByTestId("people-table")
     .locator("tbody tr")
     .filter({ has: page.getByRole("cell", { name: "fix-e2e", exact: true }) })
-    .getByRole("button", { name: "打卡紀錄" })
+    .getByRole("link", { name: "打卡紀錄" })
     .click();
   const period = page.getByTestId("person-period");
   await period.getByLabel("起").fill(day);

@@ -54,6 +54,8 @@ async function addPerson(page: Page, userId: string, password: string): Promise<
   await expect(page.getByRole("status")).toHaveText(`已新增 ${userId}`);
 }
 
+const notClockedIn = /未打卡|\d\d:\d\d 上班|休息日|假日/;
+
 const rowOf = (page: Page, table: string, userId: string) =>
   page
     .getByTestId(table)
@@ -74,7 +76,8 @@ test("the demo admin signs in, and an employee's clock-in appears on today witho
   await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
   await expect(page.getByTestId("time-zone")).toHaveText("時間以公司時區 Asia/Taipei（UTC+08:00）顯示");
   const demo = rowOf(page, "today-table", "demo");
-  await expect(demo).toContainText("未打卡");
+  // Missing, or not due yet by the hour and day the journey runs at.
+  await expect(demo).toContainText(notClockedIn);
   // The demo company may have people in already, by the time of day the journey runs at.
   const present = page.getByTestId("present-count");
   await expect(present).toHaveText(/^\d+$/);
@@ -264,7 +267,9 @@ test("HR imports people from a CSV file with Chinese names, after a preview that
   await expect(page.getByTestId("import-problems")).toHaveText("第 2 行：新人員需要初始密碼");
   await expect(page.getByRole("button", { name: /^匯入/ })).toBeDisabled();
   // A file broken throughout: the first problems listed, the rest counted.
-  await file.setInputFiles(csv(["員工編號,姓名", ...Array.from({ length: 150 }, (_, i) => `n${i},名`)]));
+  await file.setInputFiles(
+    csv(["員工編號,姓名,到職日", ...Array.from({ length: 150 }, (_, i) => `n${i},名,2026-01-05`)]),
+  );
   const problems = page.getByTestId("import-problems").locator("li");
   await expect(problems).toHaveCount(101);
   await expect(problems.last()).toHaveText("另有 50 個錯誤未列出");
@@ -274,7 +279,7 @@ test("HR imports people from a CSV file with Chinese names, after a preview that
     csv([
       "員工編號,姓名,團隊,到職日,初始密碼",
       "e900,陳大文,業務部,2026-02-01,chen-pass-9",
-      "e901,黃小華,研發部,,huang-pass-1",
+      "e901,黃小華,研發部,2026-03-02,huang-pass-1",
     ]),
   );
   await expect(page.getByTestId("import-preview").locator("tbody tr")).toHaveCount(2);
@@ -349,7 +354,7 @@ test("a script in a person's name is shown as text, never run", async ({ page })
   for (const name of names) await addPerson(page, name, "script-pass-1");
   for (const name of names) await expect(rowOf(page, "people-table", name)).toBeVisible();
   await openPage(page, "今日出勤");
-  for (const name of names) await expect(rowOf(page, "today-table", name)).toContainText("未打卡");
+  for (const name of names) await expect(rowOf(page, "today-table", name)).toContainText(notClockedIn);
   await openPage(page, "稽核紀錄");
   await expect(page.getByTestId("audit-table")).toContainText(names[1]);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -375,7 +380,7 @@ test("screenshots of each page", async ({ page }, info) => {
       await expect(page.getByTestId("beacon-table").locator("tbody tr")).toHaveCount(2);
     }
     if (label === "人員") {
-      await rowOf(page, "people-table", "王小明").getByRole("button", { name: "打卡紀錄" }).click();
+      await rowOf(page, "people-table", "王小明").getByRole("link", { name: "打卡紀錄" }).click();
       await expect(page.getByTestId("person-totals")).toContainText("班別 標準班");
     }
     await page.waitForTimeout(300);

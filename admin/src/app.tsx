@@ -9,9 +9,11 @@ import { AnnualLeavePage } from "./features/leave/annual_leave_page";
 import { LabourSettingsPage } from "./features/leave/labour_settings_page";
 import { LeavePage } from "./features/leave/leave_page";
 import { PeoplePage } from "./features/people/people_page";
-import { copyOf } from "./features/period/copy_route";
+import { copyOf, personOf } from "./features/period/copy_route";
 import { EmployeeCopy } from "./features/period/employee_copy";
+import { PersonPeriod } from "./features/period/person_period";
 import { PointsPage } from "./features/points/points_page";
+import { RequestsPage } from "./features/requests/requests_page";
 import { SchedulesPage } from "./features/schedules/schedules_page";
 import { SignInPage } from "./features/session/sign_in_page";
 import { TeamsPage } from "./features/teams/teams_page";
@@ -22,6 +24,7 @@ import { type Can, canOf, RoleContext, roleNames } from "./shared/role";
 export const pages = [
   ["today", "今日出勤"],
   ["people", "人員"],
+  ["requests", "申請"],
   ["teams", "團隊"],
   ["points", "打卡點"],
   ["leave", "請假與加班"],
@@ -52,6 +55,8 @@ function offered(name: PageName, can: Can): boolean {
 
 function pageFromHash(): PageName {
   const name = location.hash.replace(/^#\/?/, "").split("?")[0];
+  // A person's records belong to the people page.
+  if (name === "person") return "people";
   return (pages.find(([n]) => n === name)?.[0] ?? "today") as PageName;
 }
 
@@ -59,6 +64,7 @@ export function App({ api }: { api: ConsoleApi }) {
   const [session, setSession] = useState<SessionInfo | null | undefined>(undefined);
   const [page, setPage] = useState<PageName>(pageFromHash);
   const [copy, setCopy] = useState(() => copyOf(location.hash));
+  const [person, setPerson] = useState(() => personOf(location.hash));
   const [error, setError] = useState("");
 
   useEffect(() => {
@@ -73,6 +79,7 @@ export function App({ api }: { api: ConsoleApi }) {
     const onHash = () => {
       setPage(pageFromHash());
       setCopy(copyOf(location.hash));
+      setPerson(personOf(location.hash));
     };
     window.addEventListener("hashchange", onHash);
     return () => window.removeEventListener("hashchange", onHash);
@@ -121,7 +128,18 @@ export function App({ api }: { api: ConsoleApi }) {
         <main>
           {copy && <EmployeeCopy api={api} {...copy} />}
           {copy === null && shown === "today" && <TodayPage api={api} />}
-          {copy === null && shown === "people" && <PeoplePage api={api} />}
+          {copy === null && shown === "people" && person !== null && (
+            <PersonPeriod
+              key={`${person.userId} ${person.date ?? ""}`}
+              api={api}
+              {...person}
+              onClose={() => {
+                location.hash = "#people";
+              }}
+            />
+          )}
+          {copy === null && shown === "people" && person === null && <PeoplePage api={api} />}
+          {copy === null && shown === "requests" && <RequestsPage api={api} />}
           {copy === null && shown === "teams" && <TeamsPage api={api} />}
           {copy === null && shown === "points" && <PointsPage api={api} />}
           {copy === null && shown === "leave" && <LeavePage api={api} />}

@@ -8,6 +8,7 @@ import { leaveApi } from "./features/leave/leave_api";
 import { peopleApi } from "./features/people/people_api";
 import { periodApi } from "./features/period/period_api";
 import { pointsApi } from "./features/points/points_api";
+import { requestsApi } from "./features/requests/requests_api";
 import { schedulesApi } from "./features/schedules/schedules_api";
 import { sessionApi } from "./features/session/session_api";
 import { teamsApi } from "./features/teams/teams_api";
@@ -23,6 +24,7 @@ export function consoleApi(client = new ApiClient()) {
     ...teamsApi(client),
     ...pointsApi(client),
     ...periodApi(client),
+    ...requestsApi(client),
     ...schedulesApi(client),
     ...companyApi(client),
     ...calendarApi(client),

@@ -41,8 +41,26 @@ describe.each(engines)("records older than five years on %s", (engine) => {
     // Voided only last year: the record of that void is young, and so is what it names.
     await correct("void", ids[1], times[1], now - yearMs);
     await correct("add", null, times[2], times[2] + 60_000);
+    // The employee's request that the added one granted, and a young one.
+    const added = await db.get<{ id: number }>("SELECT id FROM clockin_corrections WHERE kind = 'add'");
+    const ask = (recordedMs: number, madeMs: number, correction: number | null) =>
+      db!.run(
+        `INSERT INTO clockin_requests (user_ref, recorded_ms, reason, made_ms, state, decided_ms, correction_ref)
+         VALUES (?, ?, 'r', ?, ?, ?, ?)`,
+        [
+          ref,
+          recordedMs,
+          madeMs,
+          correction ? "approved" : "requested",
+          correction ? madeMs + 1 : null,
+          correction,
+        ],
+      );
+    await ask(times[2], times[2] + 30_000, Number(added!.id));
+    await ask(times[3], times[3] + 30_000, null);
 
-    expect(await pruneOldRecords(db, now)).toMatch(/^removed 2 clock-ins, 2 corrections /);
+    expect(await pruneOldRecords(db, now)).toMatch(/^removed 2 clock-ins, 2 corrections, 1 requests /);
+    expect(await db.all("SELECT recorded_ms FROM clockin_requests")).toEqual([{ recorded_ms: times[3] }]);
     expect(
       (await db.all<{ id: number }>("SELECT id FROM clockins ORDER BY recorded_ms")).map((r) => Number(r.id)),
     ).toEqual([ids[1], ids[3]]);

@@ -12,10 +12,16 @@ export function keptSinceMs(nowMs: number): number {
   return d.getTime() - 86_400_000;
 }
 
-/** Deletes the clock-ins and corrections older than five years; answers what it did. */
+/** Deletes the clock-ins, corrections and requests older than five years; answers what it did. */
 export async function pruneOldRecords(db: Storage, nowMs: number): Promise<string> {
   const cut = keptSinceMs(nowMs);
   const counts = await db.inTransaction(async (tx) => {
+    // Employees' requests for a clock-in go with the corrections they became, before them.
+    const requests = await tx.run(
+      `DELETE FROM clockin_requests WHERE recorded_ms < ? AND made_ms < ?
+          AND (decided_ms IS NULL OR decided_ms < ?)`,
+      [cut, cut, cut],
+    );
     const voids = await tx.run(
       `DELETE FROM clockin_correction_voids WHERE made_ms < ? AND correction_ref IN
          (SELECT id FROM clockin_corrections WHERE recorded_ms < ? AND made_ms < ?)`,
@@ -32,7 +38,7 @@ export async function pruneOldRecords(db: Storage, nowMs: number): Promise<strin
           AND id NOT IN (SELECT clockin_ref FROM clockin_corrections WHERE clockin_ref IS NOT NULL)`,
       [cut],
     );
-    const detail = `${clockIns.changes} clock-ins, ${corrections.changes + voids.changes} corrections`;
+    const detail = `${clockIns.changes} clock-ins, ${corrections.changes + voids.changes} corrections, ${requests.changes} requests`;
     await writeAuditLine(tx, {
       atMs: nowMs,
       adminId: "",

@@ -19,6 +19,8 @@ import { WorkRulesStore } from "./console/work_rules_store";
 import { drainOnClose } from "./drain";
 import { answerUnavailable } from "./http_error";
 import { LoginLimiter } from "./login_limiter";
+import { defaultMeRoot, mePlugin } from "./me/me_plugin";
+import { EmployeePageStore } from "./me/me_store";
 import { clockInRoutes } from "./phone_api/clockin";
 import { parseForm } from "./phone_api/form";
 import { loginRoutes } from "./phone_api/login";
@@ -63,6 +65,8 @@ export interface ServerOptions {
     maxSessionSeconds?: number;
     heavyReads?: HeavyReads;
   };
+  /** The employee's own page at /me/. */
+  me?: { staticRoot?: string; idleSeconds?: number; maxSessionSeconds?: number };
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -314,9 +318,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Before the routes: it collects their schemas as they are added.
   app.register(swagger, consoleApiDocumentation);
+  const consoleStore = new SqlConsoleStore(db);
   app.register(consolePlugin, {
     prefix: "/admin",
-    store: new SqlConsoleStore(db),
+    store: consoleStore,
     staticRoot: options.console?.staticRoot ?? defaultConsoleRoot,
     scryptCost,
     limiter,
@@ -327,6 +332,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tls: options.tls !== undefined,
     now,
     heavyReads: options.console?.heavyReads,
+  });
+
+  app.register(mePlugin, {
+    prefix: "/me",
+    db,
+    store: consoleStore,
+    pageStore: new EmployeePageStore(db),
+    staticRoot: options.me?.staticRoot ?? defaultMeRoot,
+    limiter,
+    loginMaxFailures: maxFailures,
+    scryptCost,
+    idleSeconds: options.me?.idleSeconds ?? defaultSettings.adminIdleSeconds,
+    maxSessionSeconds: options.me?.maxSessionSeconds ?? 12 * 3600,
+    tls: options.tls !== undefined,
+    now,
   });
 
   app.register(loginRoutes, {

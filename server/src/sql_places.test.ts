@@ -11,6 +11,7 @@ const sqlPlaces = [
   /^storage\//,
   /^console\/[a-z_]+_store\.ts$/,
   /^console\/roles\.ts$/,
+  /^me\/[a-z_]+_store\.ts$/,
   /^audit_line\.ts$/,
   /^company_zone\.ts$/,
   /^retention\.ts$/,

@@ -16,6 +16,9 @@ export class ApiFailure extends Error {
 }
 
 export class ApiClient {
+  /** The API's root: the console's, or the employee page's ("/me/api"). */
+  constructor(readonly base = "/admin/api") {}
+
   /** The session's CSRF token, sent with every change; the sign-in sets it. */
   csrf = "";
   /** Called when the server no longer knows the session (expired, signed out elsewhere). */
@@ -31,7 +34,7 @@ export class ApiClient {
       headers["content-type"] = "application/json";
       headers["x-csrf-token"] = this.csrf;
     }
-    const res = await fetch(`/admin/api${path}`, {
+    const res = await fetch(`${this.base}${path}`, {
       method,
       headers,
       credentials: "same-origin",

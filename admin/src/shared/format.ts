@@ -92,3 +92,9 @@ const actionTexts: Record<string, string> = { "clockin-add": "補登打卡", "cl
 export function actionText(action: string): string {
   return actionTexts[action] ?? action;
 }
+
+/** The browser's date today, "yyyy-MM-dd". */
+export function localToday(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}

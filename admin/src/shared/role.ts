@@ -25,7 +25,7 @@ export const roleNames: Record<AdminRole, string> = {
   owner: "擁有者",
   admin: "管理員",
   viewer: "檢視者",
-  team_manager: "小組主管",
+  team_manager: "團隊主管",
 };
 
 export const RoleContext = createContext<Can>(canOf("viewer"));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type CalendarEntry, HolidayCalendar, parseOfficeCalendarCsv } from "./calendar";
+import { type CalendarEntry, HolidayCalendar, parseOfficeCalendarCsv, yearsCovered } from "./calendar";
+import { dayStatuses } from "./day_status";
 import { SHIPPED_CALENDARS } from "./shipped_calendars";
 import { weekdayOf } from "./zoned_time";
 
@@ -23,6 +24,7 @@ const sample = [
 const sampleEntries: CalendarEntry[] = [
   { date: "2026-01-01", kind: "holiday", name: "開國紀念日" },
   { date: "2026-02-14", kind: "workday", name: "補行上班" },
+  { date: "2026-02-28", kind: "holiday", name: "和平紀念日" },
   { date: "2026-02-27", kind: "holiday", name: "補假" },
   { date: "2026-03-01", kind: "workday", name: "補行上班" },
 ];
@@ -41,7 +43,39 @@ describe("parseOfficeCalendarCsv", () => {
       sampleEntries.slice(0, 2),
     ],
   ])("reads %s", (_, bytes, expected) => {
-    expect(parseOfficeCalendarCsv(bytes)).toEqual({ ok: true, entries: expected });
+    expect(parseOfficeCalendarCsv(bytes)).toMatchObject({ ok: true, entries: expected });
+  });
+
+  it.each([
+    [
+      "part of a year",
+      ["20260101,四,2,開國紀念日", "20260105,一,0,"],
+      [{ year: 2026, first: "2026-01-01", last: "2026-01-05", days: 2, whole: false }],
+    ],
+    [
+      "two years' ends",
+      ["20271231,五,2,補假", "20280101,六,2,開國紀念日"],
+      [
+        { year: 2027, first: "2027-12-31", last: "2027-12-31", days: 1, whole: false },
+        { year: 2028, first: "2028-01-01", last: "2028-01-01", days: 1, whole: false },
+      ],
+    ],
+  ])("says which dates of which years %s covers", (_, rows, covered) => {
+    const parsed = parseOfficeCalendarCsv(utf8(["西元日期,星期,是否放假,備註", ...rows].join("\n")));
+    expect(parsed).toMatchObject({ ok: true, covered });
+  });
+
+  it.each([
+    [2026, 365],
+    [2028, 366],
+  ])("takes a file of every date of %i as the whole year", (year, days) => {
+    const dates = Array.from({ length: days }, (_, i) =>
+      new Date(Date.UTC(year, 0, 1 + i)).toISOString().slice(0, 10),
+    );
+    expect(yearsCovered(dates)).toEqual([
+      { year, first: `${year}-01-01`, last: `${year}-12-31`, days, whole: true },
+    ]);
+    expect(yearsCovered(dates.slice(1))[0].whole).toBe(false);
   });
 
   it("names every bad row and gives nothing back", () => {
@@ -114,18 +148,63 @@ describe("HolidayCalendar", () => {
 
 describe("the shipped office calendars", () => {
   it.each([
-    [2026, 16],
-    [2027, 17],
-  ])("%i: weekday holidays of that year only, one a date", (year, count) => {
-    const entries = SHIPPED_CALENDARS.get(year)!;
-    expect(entries).toHaveLength(count);
-    const calendar = new HolidayCalendar(entries);
-    for (const e of calendar.entries()) {
-      expect(e.date.startsWith(`${year}-`)).toBe(true);
-      expect(e.kind).toBe("holiday");
-      expect(weekdayOf(e.date)).toBeLessThan(6);
-      expect(e.name).not.toBe("");
-    }
+    [
+      2026,
+      16,
+      [
+        "2026-02-15 小年夜",
+        "2026-02-28 和平紀念日",
+        "2026-04-04 兒童節",
+        "2026-04-05 清明節",
+        "2026-10-10 國慶日",
+        "2026-10-25 臺灣光復暨金門古寧頭大捷紀念日",
+      ],
+    ],
+    [
+      2027,
+      17,
+      [
+        "2027-02-06 春節",
+        "2027-02-07 春節",
+        "2027-02-28 和平紀念日",
+        "2027-04-04 兒童節",
+        "2027-05-01 勞動節",
+        "2027-10-10 國慶日",
+        "2027-12-25 行憲紀念日",
+      ],
+    ],
+  ])(
+    "%i: every dated holiday of that year, %i on weekdays, those on weekends by name",
+    (year, weekdays, weekends) => {
+      const entries = SHIPPED_CALENDARS.get(year)!;
+      const calendar = new HolidayCalendar(entries);
+      for (const e of calendar.entries()) {
+        expect(e.date.startsWith(`${year}-`)).toBe(true);
+        expect(e.kind).toBe("holiday");
+        expect(e.name).not.toBe("");
+      }
+      const all = calendar.entries();
+      expect(all.filter((e) => weekdayOf(e.date) < 6)).toHaveLength(weekdays);
+      expect(all.filter((e) => weekdayOf(e.date) >= 6).map((e) => `${e.date} ${e.name}`)).toEqual(weekends);
+    },
+  );
+
+  it("a six-day schedule has a holiday on a Saturday off", () => {
+    const rules = {
+      schedule: {
+        workdays: [1, 2, 3, 4, 5, 6] as const,
+        start: "09:00",
+        end: "18:00",
+        graceMinutes: 5,
+        breakMinutes: 60,
+      },
+      calendar: new HolidayCalendar(SHIPPED_CALENDARS.get(2027)),
+      startDate: "2027-01-04",
+      leavingDate: null,
+      timeZone: "Asia/Taipei",
+    };
+    const [saturday] = dayStatuses("2027-02-06", "2027-02-06", rules, Date.UTC(2027, 2, 1), []);
+    expect([saturday.status, saturday.offReason, saturday.calendarName]).toEqual(["off", "holiday", "春節"]);
   });
 
   it("2026 holds the Lunar New Year week and the substitute days", () => {

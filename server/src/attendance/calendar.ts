@@ -36,8 +36,42 @@ export interface CsvRowError {
   message: string;
 }
 
+/** The dates a file has rows for, in one year. */
+export interface YearCovered {
+  year: number;
+  first: LocalDate;
+  last: LocalDate;
+  days: number;
+  /** Every date of the year has its row. */
+  whole: boolean;
+}
+
 export type OfficeCalendarParse =
-  { ok: true; entries: CalendarEntry[] } | { ok: false; errors: CsvRowError[] };
+  { ok: true; entries: CalendarEntry[]; covered: YearCovered[] } | { ok: false; errors: CsvRowError[] };
+
+/** Per year, the dates read, in year order. */
+export function yearsCovered(dates: Iterable<LocalDate>): YearCovered[] {
+  const byYear = new Map<number, LocalDate[]>();
+  for (const d of dates) {
+    const y = Number(d.slice(0, 4));
+    const list = byYear.get(y);
+    if (list) list.push(d);
+    else byYear.set(y, [d]);
+  }
+  return [...byYear.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([year, list]) => {
+      list.sort();
+      const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+      return {
+        year,
+        first: list[0],
+        last: list[list.length - 1],
+        days: list.length,
+        whole: list.length === (leap ? 366 : 365),
+      };
+    });
+}
 
 const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
 const COLUMNS = ["西元日期", "星期", "是否放假", "備註"] as const;
@@ -46,8 +80,9 @@ const COLUMNS = ["西元日期", "星期", "是否放假", "備註"] as const;
  * Reads the government's open-data office calendar (中華民國政府行政機關辦公日曆表) as published:
  * columns 西元日期 (yyyyMMdd), 星期, 是否放假 (0 workday, 2 day off), 備註. UTF-8 with or without a
  * byte-order mark; older years came as Big5, which is refused row by row rather than read as
- * mojibake. A weekday off becomes a holiday named by 備註, a Saturday or Sunday worked becomes a
- * make-up workday; every other row is what the weekly schedule says already. All or nothing.
+ * mojibake. A weekday off, or a Saturday or Sunday off with a 備註 (a holiday on a weekend),
+ * becomes a holiday named by 備註; a Saturday or Sunday worked becomes a make-up workday; every
+ * other row is what the weekly schedule says already. All or nothing.
  */
 export function parseOfficeCalendarCsv(
   bytes: Uint8Array,
@@ -112,13 +147,15 @@ export function parseOfficeCalendarCsv(
       continue;
     }
     const weekend = weekday >= 6;
-    if (off === "2" && !weekend) entries.push({ date, kind: "holiday", name: note || "放假" });
+    // A named day off on a weekend is a holiday too: a schedule that works Saturdays has it off.
+    if (off === "2" && (!weekend || note !== ""))
+      entries.push({ date, kind: "holiday", name: note || "放假" });
     if (off === "0" && weekend) entries.push({ date, kind: "workday", name: note || "補行上班" });
   }
   if (errors.length > 0) return { ok: false, errors };
   if (seen.size === 0)
     return { ok: false, errors: [{ row: lines[headerIndex].row, message: "檔案沒有任何日期" }] };
-  return { ok: true, entries };
+  return { ok: true, entries, covered: yearsCovered(seen.keys()) };
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });

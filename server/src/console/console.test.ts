@@ -258,7 +258,13 @@ describe.each(engines)("console on %s", (engine) => {
   });
 
   describe("cross-site requests", () => {
-    const newPerson = { userId: "mallory", password: "password-1", allowGps: true, deviceBound: false };
+    const newPerson = {
+      userId: "mallory",
+      password: "password-1",
+      allowGps: true,
+      deviceBound: false,
+      startDate: "2026-01-05",
+    };
 
     const crossSite = [403, "Cross-site request refused"] as const;
     const noCsrf = [403, "Missing or wrong CSRF token"] as const;
@@ -313,6 +319,7 @@ describe.each(engines)("console on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: false,
+        startDate: "2026-01-05",
       });
       await admin.post("/people/王小明/sites", {
         latitude: "25.0478",
@@ -324,6 +331,7 @@ describe.each(engines)("console on %s", (engine) => {
         password: "password-1",
         allowGps: false,
         deviceBound: false,
+        startDate: "2026-01-05",
       });
 
       const demo = await employeeToken(server);
@@ -352,6 +360,7 @@ describe.each(engines)("console on %s", (engine) => {
         first: null,
         last: null,
         count: 0,
+        due: { shiftStart: "2026-12-21T09:00:00" },
       });
       expect(byId.demo.first).toEqual({
         at: "2026-12-21T08:55:10",
@@ -422,6 +431,7 @@ describe.each(engines)("console on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: true,
+        startDate: "2026-01-05",
       });
       const token = await employeeToken(server, "bound", "password-1");
       const before = (
@@ -449,6 +459,7 @@ describe.each(engines)("console on %s", (engine) => {
             password: "password-1",
             allowGps: false,
             deviceBound: false,
+            startDate: "2026-01-05",
           })
         ).status,
       ).toBe(409);
@@ -459,6 +470,7 @@ describe.each(engines)("console on %s", (engine) => {
             password: "short",
             allowGps: false,
             deviceBound: false,
+            startDate: "2026-01-05",
           })
         ).status,
       ).toBe(400);
@@ -471,6 +483,7 @@ describe.each(engines)("console on %s", (engine) => {
       password: "password-1",
       allowGps: false,
       deviceBound: false,
+      startDate: "2026-01-05",
     });
 
     it.each(unsafeCharacters)("refuses %s in body fields, path and query with 400", async (_name, c) => {
@@ -554,6 +567,7 @@ describe.each(engines)("console on %s", (engine) => {
       password: "password-1",
       allowGps: false,
       deviceBound: false,
+      startDate: "2026-01-05",
     });
     await admin.post("/people/amy/gps", { allow: true });
     clock += 1000;
@@ -566,7 +580,7 @@ describe.each(engines)("console on %s", (engine) => {
     expect(trail.slice(0, 4).map((e) => [e.adminId, e.action, e.target, e.detail])).toEqual([
       ["boss", "變更密碼", "amy", ""],
       ["boss", "GPS 打卡", "amy", "開"],
-      ["boss", "新增人員", "amy", "GPS 關，不綁定裝置"],
+      ["boss", "新增人員", "amy", "姓名 未填，團隊 無，到職 2026-01-05，GPS 關，不綁定裝置"],
       ["boss", "登入", "boss", ""],
     ]);
     expect(JSON.stringify(trail)).not.toContain("password-2");

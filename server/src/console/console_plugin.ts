@@ -26,6 +26,7 @@ import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
 import { pointsRoutes } from "./routes/points";
+import { requestRoutes } from "./routes/requests";
 import { scheduleRoutes } from "./routes/schedules";
 import { sessionRoutes } from "./routes/session";
 import { sharedPointRoutes } from "./routes/shared_points";
@@ -46,6 +47,7 @@ const apiRoutes = [
   sharedPointRoutes,
   periodRoutes,
   correctionRoutes,
+  requestRoutes,
   exportRoutes,
   auditRoutes,
   adminsRoutes,

@@ -279,6 +279,10 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   async addPerson(person: NewPerson, scryptCost: number): Promise<void> {
     const exists = () => refusal(409, "user_exists", `user ${person.userId} exists already`);
     if (await this.storage.user(person.userId)) throw exists();
+    if (person.teamId !== undefined && person.teamId !== null) {
+      if (!(await this.storage.get("SELECT id FROM teams WHERE id = ?", [person.teamId])))
+        throw refusal(404, "unknown_team", "no such team");
+    }
     // Made only if still new: the same request sent twice at once makes one person, once.
     await addUser(
       this.storage,
@@ -289,6 +293,11 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
       true,
     ).catch((err: unknown) => {
       throw err instanceof UsageError && err.refusal === "user_exists" ? exists() : err;
+    });
+    await this.setProfile(person.userId, {
+      startDate: person.startDate,
+      displayName: person.displayName,
+      teamId: person.teamId,
     });
   }
 

@@ -11,6 +11,8 @@ export type {
   CalendarImportAnswer,
   ClockInHow,
   ClockInMark,
+  ClockInRequest,
+  ClockInRequests,
   CompanySettingsView,
   CorrectionInfo,
   DayStatusCode,

@@ -80,14 +80,25 @@ export class SqlCorrectionStore extends SqlAdminStore implements CorrectionStore
          VALUES (?, 'add', NULL, ?, ?, ?, ?) RETURNING id`,
         [userRef, c.recordedMs, c.reason, c.adminId, c.madeMs],
       );
+      const id = Number(row?.id);
+      let asked = "";
+      if (c.request !== undefined) {
+        const { changes } = await tx.run(
+          `UPDATE clockin_requests SET state = 'approved', decided_by = ?, decided_ms = ?, correction_ref = ?
+            WHERE id = ? AND user_ref = ? AND recorded_ms = ? AND state = 'requested'`,
+          [c.adminId, c.madeMs, id, c.request.id, userRef, c.recordedMs],
+        );
+        if (changes === 0) throw refusal(409, "request_decided", "The request has been decided already");
+        asked = `；員工 ${c.request.userId} 申請 #${c.request.id}`;
+      }
       await writeAuditLine(tx, {
         atMs: c.madeMs,
         adminId: c.adminId,
         action: "clockin-add",
         target: c.userId,
-        detail: `${zonedDateTime(c.recordedMs, zone)}；${c.reason}`,
+        detail: `${zonedDateTime(c.recordedMs, zone)}；${c.reason}${asked}`,
       });
-      return Number(row?.id);
+      return id;
     });
   }
 

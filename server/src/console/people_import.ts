@@ -144,6 +144,9 @@ export function readPeopleCsv(
       if (leavesBeforeStart(start, row.leaveDate ?? stored?.leaveDate ?? null)) {
         problem("leave_before_start", leaveBeforeStartMessage);
       }
+      // As in the form: someone already there keeps their start date when the cell is empty.
+      if (row.startDate === null && !existing.has(row.userId))
+        problem("start_date_required", "a new person needs a start date");
     } catch {
       problem("bad_date", "dates must be yyyy-MM-dd");
     }

@@ -307,7 +307,7 @@ describe.each(engines)("the month's statuses on %s", (engine) => {
     await admin.signIn();
     const year = async (y: number) =>
       JSON.parse((await admin.get(`/calendar?year=${y}`)).text) as { date: string }[];
-    expect((await year(2026)).length).toBe(16);
+    expect((await year(2026)).length).toBe(16 + 6);
     expect(await year(2026)).toContainEqual({ date: "2026-12-25", kind: "holiday", name: "行憲紀念日" });
 
     const file = (rows: string[]) => ["西元日期,星期,是否放假,備註", ...rows].join("\r\n");
@@ -316,15 +316,49 @@ describe.each(engines)("the month's statuses on %s", (engine) => {
     expect(refused.json).toEqual({ ok: false, errors: [{ row: 3, message: "是否放假「X」須為 0 或 2" }] });
     const good = file(["20280103,一,2,公司創立日", "20280108,六,0,補行上班", "20280110,一,0,"]);
     const preview = await admin.post("/calendar/import", { csv: good });
-    expect(preview.json).toMatchObject({ ok: true, years: [2028], imported: false });
+    expect(preview.json).toMatchObject({
+      ok: true,
+      years: [2028],
+      covered: [{ year: 2028, first: "2028-01-03", last: "2028-01-10", days: 3, whole: false }],
+      entries: [
+        { date: "2028-01-03", kind: "holiday", name: "公司創立日" },
+        { date: "2028-01-08", kind: "workday", name: "補行上班" },
+      ],
+      imported: false,
+    });
     expect(await year(2028)).toEqual([]);
-    await admin.post("/calendar/import", { csv: good, commit: true });
+    // Three days of 2028 would empty the rest of it: only with HR's word.
+    const unconfirmed = await admin.post("/calendar/import", { csv: good, commit: true });
+    expect([unconfirmed.status, unconfirmed.json.code]).toEqual([409, "calendar_part_year"]);
+    expect(await year(2028)).toEqual([]);
+    await admin.post("/calendar/import", { csv: good, commit: true, partYear: true });
     expect(await year(2028)).toEqual([
       { date: "2028-01-03", kind: "holiday", name: "公司創立日" },
       { date: "2028-01-08", kind: "workday", name: "補行上班" },
     ]);
     // A second file for the year replaces the first.
-    await admin.post("/calendar/import", { csv: file(["20280104,二,2,颱風假"]), commit: true });
+    await admin.post("/calendar/import", {
+      csv: file(["20280104,二,2,颱風假"]),
+      commit: true,
+      partYear: true,
+    });
     expect((await year(2028)).map((d) => d.date)).toEqual(["2028-01-04"]);
+
+    // A whole year needs no word, and keeps a holiday on a weekend by its name.
+    const whole = Array.from({ length: 365 }, (_, i) => {
+      const day = new Date(Date.UTC(2029, 0, 1 + i));
+      const weekday = "日一二三四五六"[day.getUTCDay()];
+      const ymd = day.toISOString().slice(0, 10).replaceAll("-", "");
+      const off = weekday === "六" || weekday === "日" ? "2" : "0";
+      // 6 January 2029 is a Saturday.
+      const note = ymd === "20290101" ? "開國紀念日" : ymd === "20290106" ? "公司紀念日" : "";
+      return `${ymd},${weekday},${note ? "2" : off},${note}`;
+    });
+    const imported = await admin.post("/calendar/import", { csv: file(whole), commit: true });
+    expect(imported.json).toMatchObject({ ok: true, imported: true, covered: [{ year: 2029, whole: true }] });
+    expect(await year(2029)).toEqual([
+      { date: "2029-01-01", kind: "holiday", name: "開國紀念日" },
+      { date: "2029-01-06", kind: "holiday", name: "公司紀念日" },
+    ]);
   });
 });

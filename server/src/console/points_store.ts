@@ -2,14 +2,14 @@
 import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import type { SharedPoint } from "./console_types";
-import { SqlCorrectionStore } from "./corrections_store";
 import { refusal } from "./refusals";
+import { SqlRequestStore } from "./requests_store";
 import type { AssignTarget, NewPoint, PointRecord, PointSet } from "./store_records";
 
 const pointColumns = `id, name, kind, proximity_uuid AS "proximityUUID", major, minor, distance,
        latitude, longitude, radius_metres AS "radiusMetres"`;
 
-export class SqlPointStore extends SqlCorrectionStore {
+export class SqlPointStore extends SqlRequestStore {
   async pointSet(): Promise<PointSet> {
     const [points, assignments] = await Promise.all([
       this.storage.all<PointRecord>(`SELECT ${pointColumns} FROM points ORDER BY id`),

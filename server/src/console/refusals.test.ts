@@ -76,12 +76,25 @@ const cases: [RefusalCode, number, Send][] = [
   [
     "missing_field",
     400,
-    (c) => c.post("/people", { password: "password-1", allowGps: true, deviceBound: true }),
+    (c) =>
+      c.post("/people", {
+        password: "password-1",
+        allowGps: true,
+        deviceBound: true,
+        startDate: "2026-01-05",
+      }),
   ],
   [
     "too_long",
     400,
-    (c) => c.post("/people", { userId: "x".repeat(300), password: "p", allowGps: true, deviceBound: true }),
+    (c) =>
+      c.post("/people", {
+        userId: "x".repeat(300),
+        password: "p",
+        allowGps: true,
+        deviceBound: true,
+        startDate: "2026-01-05",
+      }),
   ],
   ["not_boolean", 400, (c) => c.post("/people/demo/gps", { allow: "yes" })],
   ["bad_page", 400, (c) => c.get("/period?from=2026-12-01&to=2026-12-02&limit=0")],
@@ -93,12 +106,50 @@ const cases: [RefusalCode, number, Send][] = [
   [
     "user_exists",
     409,
-    (c) => c.post("/people", { userId: "demo", password: "password-1", allowGps: true, deviceBound: true }),
+    (c) =>
+      c.post("/people", {
+        userId: "demo",
+        password: "password-1",
+        allowGps: true,
+        deviceBound: true,
+        startDate: "2026-01-05",
+      }),
   ],
   [
     "bad_user_id",
     400,
-    (c) => c.post("/people", { userId: "", password: "password-1", allowGps: true, deviceBound: true }),
+    (c) =>
+      c.post("/people", {
+        userId: "",
+        password: "password-1",
+        allowGps: true,
+        deviceBound: true,
+        startDate: "2026-01-05",
+      }),
+  ],
+  ...[{}, { startDate: "" }, { startDate: null }].map((date): [RefusalCode, number, Send] => [
+    "start_date_required",
+    400,
+    (c) =>
+      c.post("/people", {
+        userId: "newbie",
+        password: "password-1",
+        allowGps: true,
+        deviceBound: true,
+        ...date,
+      }),
+  ]),
+  [
+    "bad_date",
+    400,
+    (c) =>
+      c.post("/people", {
+        userId: "newbie",
+        password: "password-1",
+        allowGps: true,
+        deviceBound: true,
+        startDate: "2026-02-30",
+      }),
   ],
   ["password_too_short", 400, (c) => c.post("/people/demo/password", { password: "short" })],
   [

@@ -56,12 +56,17 @@ export const refusalCodes = [
   "clockin_time_invalid",
   "clockin_already_voided",
   "clockin_not_found",
+  // Employees' requests.
+  "request_not_found",
+  "request_decided",
+  "requests_waiting",
   // Teams, shared points and people's details.
   "team_name_taken",
   "unknown_point",
   "bad_point_kind",
   "bad_display_name",
   "leave_before_start",
+  "start_date_required",
   "import_no_file",
   "import_no_rows",
   "import_has_problems",
@@ -93,6 +98,7 @@ export const refusalCodes = [
   "calendar_day_not_found",
   "calendar_year_invalid",
   "calendar_file_invalid",
+  "calendar_part_year",
   // Leave, overtime and the labour settings.
   "leave_type_invalid",
   "leave_type_not_found",

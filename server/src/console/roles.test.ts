@@ -46,6 +46,7 @@ describe.each(engines)("roles on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: false,
+        startDate: "2026-01-05",
       });
       expect(res.status).toBe(200);
     }
@@ -66,7 +67,7 @@ describe.each(engines)("roles on %s", (engine) => {
     };
   }
 
-  const newPerson = { password: "password-1", allowGps: false, deviceBound: false };
+  const newPerson = { password: "password-1", allowGps: false, deviceBound: false, startDate: "2026-01-05" };
   type Call = (c: ConsoleClient) => Promise<Answer>;
   const kinds: [kind: string, call: Call, allowed: Role[]][] = [
     ["a read of people", (c) => c.get("/people"), ["owner", "admin", "viewer", "team_manager"]],

@@ -58,5 +58,5 @@ export const roleNames: Record<Role, string> = {
   owner: "擁有者",
   admin: "管理員",
   viewer: "檢視者",
-  team_manager: "小組主管",
+  team_manager: "團隊主管",
 };

@@ -1,4 +1,5 @@
 // What the console reads and writes, and the interface its store answers to.
+
 import type { ClockIn } from "../attendance/day_status";
 import type { AuditRecord } from "../audit_line";
 import type { AuditPage, AuditSearch } from "./audit_store";
@@ -8,6 +9,7 @@ import type { LeaveStore } from "./leave_store";
 import type { OvertimeStore } from "./overtime_store";
 import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
+import type { RequestStore } from "./requests_store";
 import type { Role, Scope } from "./roles";
 import type { WorkRulesStore } from "./work_rules_store";
 
@@ -157,6 +159,8 @@ export interface NewAddedClockIn {
   reason: string;
   adminId: string;
   madeMs: number;
+  /** The employee's request this correction grants; it is marked approved with it, or neither is made. */
+  request?: { id: number; userId: string };
 }
 
 export interface NewVoid {
@@ -196,13 +200,16 @@ export interface NewPerson {
   password: string;
   allowGps: boolean;
   deviceBound: boolean;
+  startDate: string;
+  displayName?: string;
+  teamId?: number | null;
 }
 
 /**
  * Changes of people and clock-in points take the texts as an admin typed them: they pass the
  * same checks as the people commands (UsageError when one fails, UnknownUserError for no person).
  */
-export interface ConsoleStore extends CorrectionStore {
+export interface ConsoleStore extends CorrectionStore, RequestStore {
   admin(adminId: string): Promise<AdminAccount | undefined>;
   /** Creates the admin or sets a new password. Answers whether it was created. */
   saveAdmin(adminId: string, passwordHash: string, nowMs: number): Promise<boolean>;

@@ -31,7 +31,7 @@ export function AdminsPage({ api, self }: { api: AdminsApi; self: string }) {
     <section>
       <h2>管理員</h2>
       <p className="muted">
-        擁有者可管理一切，包括管理員；管理員可管理管理員以外的一切；檢視者只能檢視；小組主管只能檢視與處理自己小組的人員。
+        擁有者可管理一切，包括管理員；管理員可管理管理員以外的一切；檢視者只能檢視；團隊主管只能檢視與處理自己團隊的人員。
       </p>
       <AddAdmin teams={teams} onAdd={(a) => act(() => api.addAdmin(a), `已新增管理員 ${a.adminId}`)} />
       {message && (
@@ -45,7 +45,7 @@ export function AdminsPage({ api, self }: { api: AdminsApi; self: string }) {
             <tr>
               <th>帳號</th>
               <th>角色</th>
-              <th>小組</th>
+              <th>團隊</th>
               <th>建立時間</th>
               <th />
             </tr>
@@ -84,7 +84,7 @@ function TeamChoice({
   onChange: (refs: number[]) => void;
   label: string;
 }) {
-  if (teams.length === 0) return <span className="muted">尚無小組</span>;
+  if (teams.length === 0) return <span className="muted">尚無團隊</span>;
   return (
     <fieldset className="team-choice" aria-label={label}>
       {teams.map((t) => (
@@ -148,7 +148,7 @@ function AdminRow({
       </td>
       <td>
         {role === "team_manager" ? (
-          <TeamChoice teams={teams} chosen={refs} onChange={setRefs} label={`${admin.adminId} 的小組`} />
+          <TeamChoice teams={teams} chosen={refs} onChange={setRefs} label={`${admin.adminId} 的團隊`} />
         ) : (
           <span className="muted">全部人員</span>
         )}
@@ -229,7 +229,7 @@ function AddAdmin({
           </option>
         ))}
       </select>
-      {role === "team_manager" && <TeamChoice teams={teams} chosen={refs} onChange={setRefs} label="小組" />}
+      {role === "team_manager" && <TeamChoice teams={teams} chosen={refs} onChange={setRefs} label="團隊" />}
       <button type="submit" disabled={adminId.trim() === "" || password.length < 8}>
         新增管理員
       </button>

@@ -6,8 +6,8 @@ export function calendarApi(client: ApiClient) {
     calendar: (year: number) => client.request<CalendarDayView[]>("GET", `/calendar?year=${year}`),
     putCalendarDay: (d: CalendarDayView) => client.request("POST", "/calendar/days", d),
     removeCalendarDay: (date: string) => client.request("POST", `/calendar/days/${date}/remove`),
-    importCalendar: (csv: string, commit: boolean) =>
-      client.request<CalendarImportAnswer>("POST", "/calendar/import", { csv, commit }),
+    importCalendar: (csv: string, commit: boolean, partYear = false) =>
+      client.request<CalendarImportAnswer>("POST", "/calendar/import", { csv, commit, partYear }),
   };
 }
 

@@ -1,18 +1,21 @@
 import { createColumnHelper } from "@tanstack/react-table";
 import { useEffect, useMemo, useState } from "react";
-import type { PeriodPerson, PeriodTable } from "../../../../server/src/console/contract";
+import type { PeriodTable } from "../../../../server/src/console/contract";
 import { failureText } from "../../shared/api_client";
 import { DataTable } from "../../shared/data_table";
 import type { Download } from "../../shared/download_link";
 import { DownloadLink } from "../../shared/download_link";
 import { dayLabel } from "../../shared/format";
 import type { CompanyApi } from "../company/company_api";
+import type { PeopleApi } from "../people/people_api";
+import { personHash } from "../period/copy_route";
 import { payPeriod, statusClass, statusText } from "../period/day_text";
 import type { PeriodApi } from "../period/period_api";
 import { exportUrl, payrollUrl } from "./export_api";
+import { type MonthRow, monthRows, type StatusFilter, statusFilters } from "./month_rows";
 
 const pageSize = 50;
-const col = createColumnHelper<PeriodPerson>();
+const col = createColumnHelper<MonthRow>();
 
 const thisMonth = () => {
   const now = new Date();
@@ -20,7 +23,7 @@ const thisMonth = () => {
 };
 
 /** The period's table for everyone with totals, a page of people at a time, and its CSV files. */
-export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) {
+export function ExportPage({ api }: { api: PeriodApi & CompanyApi & PeopleApi & Download }) {
   const [month, setMonth] = useState(thisMonth);
   const [startDay, setStartDay] = useState<number | undefined>(undefined);
   const [[from, to], setPeriod] = useState(() => payPeriod(thisMonth(), 1));
@@ -29,6 +32,16 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
   const [offset, setOffset] = useState(0);
   const [table, setTable] = useState<PeriodTable | undefined>(undefined);
   const [error, setError] = useState("");
+  const [status, setStatus] = useState<StatusFilter>("all");
+  const [teams, setTeams] = useState<ReadonlyMap<string, string | null>>(new Map());
+
+  // The period answer names no teams: the people list does.
+  useEffect(() => {
+    api.people().then(
+      (people) => setTeams(new Map(people.map((p) => [p.userId, p.team]))),
+      () => setTeams(new Map()),
+    );
+  }, [api]);
 
   useEffect(() => {
     api.company().then(
@@ -56,6 +69,7 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
       .then(setTable, (err) => setError(failureText(err)));
   }, [api, from, to, offset, term]);
 
+  const rows = useMemo(() => monthRows(table?.people ?? [], teams, status), [table, teams, status]);
   const columns = useMemo(() => {
     const days = table?.people[0]?.days.map((d) => d.date) ?? [];
     return [
@@ -63,6 +77,7 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
         id: "who",
         header: "員工",
       }),
+      col.accessor("team", { header: "團隊" }),
       col.accessor((p) => p.totals.hours, {
         id: "hours",
         header: "時數",
@@ -70,7 +85,7 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
       }),
       col.accessor((p) => p.totals.overtimeHours, {
         id: "overtime",
-        header: "加班時數",
+        header: "加班",
         cell: (c) => c.getValue().toFixed(2),
       }),
       col.accessor((p) => p.totals.unapprovedHours, {
@@ -97,8 +112,10 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
           );
         },
       }),
-      col.accessor((p) => p.totals.late, { id: "late", header: "遲到次數" }),
-      col.accessor((p) => p.totals.absent, { id: "absent", header: "缺勤天數" }),
+      col.accessor((p) => p.totals.late, { id: "late", header: "遲到" }),
+      col.accessor((p) => p.totals.leftEarly, { id: "early", header: "早退" }),
+      col.accessor((p) => p.totals.incomplete, { id: "incomplete", header: "缺卡" }),
+      col.accessor((p) => p.totals.absent, { id: "absent", header: "缺勤" }),
       ...days.map((date, i) =>
         col.accessor((p) => p.days[i], {
           id: date,
@@ -107,11 +124,17 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
           cell: (c) => {
             const d = c.getValue();
             const times = d.first === null ? "" : `${d.first.slice(0, 5)}–${d.last?.slice(0, 5) ?? ""}`;
-            return (
+            const text = (
               <span className={statusClass(d)} title={times}>
                 {statusText(d)}
                 {d.status === "off" && times ? ` ${times}` : ""}
               </span>
+            );
+            // A day a forgotten clock-in leaves open: to the person's records, 補登 at that day.
+            return d.status === "incomplete" || d.status === "absent" ? (
+              <a href={personHash(c.row.original.userId, date)}>{text}</a>
+            ) : (
+              text
             );
           },
         }),
@@ -207,8 +230,20 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & Download }) 
               下一頁
             </button>
           </div>
-          <div className="sticky-first">
-            <DataTable data={table.people} columns={columns} pageSize={pageSize} testId="period-table" />
+          <div className="toolbar">
+            <label>
+              本頁只看{" "}
+              <select value={status} onChange={(e) => setStatus(e.target.value as StatusFilter)}>
+                {statusFilters.map(([value, label]) => (
+                  <option key={value} value={value}>
+                    {label}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+          <div className="sticky-first sticky-totals">
+            <DataTable data={rows} columns={columns} pageSize={pageSize} testId="period-table" />
           </div>
         </>
       )}

@@ -24,13 +24,22 @@ export interface ImportPreview {
   moreProblems?: number;
 }
 
+export interface NewPerson {
+  userId: string;
+  displayName: string;
+  teamId: number | null;
+  startDate: string;
+  password: string;
+  allowGps: boolean;
+  deviceBound: boolean;
+}
+
 const person = (userId: string) => `/people/${encodeURIComponent(userId)}`;
 
 export function peopleApi(client: ApiClient) {
   return {
     people: () => client.request<Person[]>("GET", "/people"),
-    addPerson: (p: { userId: string; password: string; allowGps: boolean; deviceBound: boolean }) =>
-      client.request("POST", "/people", p),
+    addPerson: (p: NewPerson) => client.request("POST", "/people", p),
     setPassword: (userId: string, password: string) =>
       client.request("POST", `${person(userId)}/password`, { password }),
     setGps: (userId: string, allow: boolean) => client.request("POST", `${person(userId)}/gps`, { allow }),

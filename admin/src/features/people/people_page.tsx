@@ -1,14 +1,15 @@
 import { createColumnHelper } from "@tanstack/react-table";
-import { type FormEvent, useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { Person, ScheduleView, Team } from "../../../../server/src/console/contract";
 import { failureText } from "../../shared/api_client";
 import { DataTable } from "../../shared/data_table";
 import { pageAction } from "../../shared/page_action";
 import { useCan } from "../../shared/role";
+import { personHash } from "../period/copy_route";
 import type { PeriodApi } from "../period/period_api";
-import { PersonPeriod } from "../period/person_period";
 import type { SchedulesApi } from "../schedules/schedules_api";
 import type { TeamsApi } from "../teams/teams_api";
+import { AddPersonForm } from "./add_person_form";
 import type { PeopleApi } from "./people_api";
 import { PeopleImport } from "./people_import";
 import { ProfileForm } from "./profile_form";
@@ -19,7 +20,6 @@ export function PeoplePage({ api }: { api: PeopleApi & TeamsApi & SchedulesApi &
   const [people, setPeople] = useState<Person[] | undefined>(undefined);
   const [message, setMessage] = useState("");
   const [filter, setFilter] = useState("");
-  const [chosen, setChosen] = useState<string | null>(null);
   const can = useCan();
   const [editing, setEditing] = useState<Person | null>(null);
   const [teams, setTeams] = useState<Team[]>([]);
@@ -132,9 +132,9 @@ export function PeoplePage({ api }: { api: PeopleApi & TeamsApi & SchedulesApi &
             <button type="button" onClick={() => setEditing(c.row.original)}>
               編輯資料
             </button>
-            <button type="button" onClick={() => setChosen(c.row.original.userId)}>
+            <a className="button" href={personHash(c.row.original.userId)}>
               打卡紀錄
-            </button>
+            </a>
           </span>
         ),
       }),
@@ -145,7 +145,9 @@ export function PeoplePage({ api }: { api: PeopleApi & TeamsApi & SchedulesApi &
   return (
     <section>
       <h2>人員</h2>
-      {can.write && <AddPerson onAdd={(p) => act(() => api.addPerson(p), `已新增 ${p.userId}`)} />}
+      {can.write && (
+        <AddPersonForm teams={teams} onAdd={(p) => act(() => api.addPerson(p), `已新增 ${p.userId}`)} />
+      )}
       {can.write && (
         <PeopleImport
           api={api}
@@ -183,53 +185,7 @@ export function PeoplePage({ api }: { api: PeopleApi & TeamsApi & SchedulesApi &
           onCancel={() => setEditing(null)}
         />
       )}
-      {chosen !== null && <PersonPeriod api={api} userId={chosen} onClose={() => setChosen(null)} />}
     </section>
-  );
-}
-
-function AddPerson({
-  onAdd,
-}: {
-  onAdd: (p: {
-    userId: string;
-    password: string;
-    allowGps: boolean;
-    deviceBound: boolean;
-  }) => Promise<unknown>;
-}) {
-  const [userId, setUserId] = useState("");
-  const [password, setPassword] = useState("");
-  const [allowGps, setAllowGps] = useState(false);
-  const [deviceBound, setDeviceBound] = useState(true);
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    await onAdd({ userId: userId.trim(), password, allowGps, deviceBound });
-    setUserId("");
-    setPassword("");
-  };
-  return (
-    <form className="inline-form" onSubmit={submit} aria-label="新增人員">
-      <input placeholder="員工編號" value={userId} onChange={(e) => setUserId(e.target.value)} />
-      <input
-        placeholder="初始密碼（至少 8 字元）"
-        type="password"
-        autoComplete="new-password"
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
-      />
-      <label>
-        <input type="checkbox" checked={allowGps} onChange={(e) => setAllowGps(e.target.checked)} /> 允許 GPS
-        打卡
-      </label>
-      <label>
-        <input type="checkbox" checked={deviceBound} onChange={(e) => setDeviceBound(e.target.checked)} />{" "}
-        綁定裝置
-      </label>
-      <button type="submit" disabled={userId.trim() === "" || password.length < 8}>
-        新增人員
-      </button>
-    </form>
   );
 }
 

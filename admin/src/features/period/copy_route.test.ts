@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure, failureText } from "../../shared/api_client";
-import { copyHash, copyOf } from "./copy_route";
+import { copyHash, copyOf, personHash, personOf } from "./copy_route";
 
 describe("the copy's address", () => {
   it.each([
@@ -16,6 +16,24 @@ describe("the copy's address", () => {
       expect(copyOf(hash)).toBeNull();
     },
   );
+});
+
+describe("a person's records' address", () => {
+  it.each([
+    ["陳大文", "2026-12-18"],
+    ["a&b=c?d#e", undefined],
+  ])("gives back the person %j and the day %j", (userId, date) => {
+    expect(personOf(personHash(userId, date))).toEqual(date ? { userId, date } : { userId });
+  });
+
+  it.each([
+    ["#people", null],
+    ["#person", null],
+    ["#person?userId=x&date=yesterday", { userId: "x" }],
+    ["#copy?userId=x&from=a&to=b", null],
+  ])("%j names %j", (hash, person) => {
+    expect(personOf(hash)).toEqual(person);
+  });
 });
 
 describe("refusals of corrections", () => {

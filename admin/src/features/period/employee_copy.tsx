@@ -54,11 +54,14 @@ export function EmployeeCopy({
   userId,
   from,
   to,
+  back = { href: "#people", label: "返回人員" },
 }: {
-  api: PeriodApi;
+  api: Pick<PeriodApi, "period">;
   userId: string;
   from: string;
   to: string;
+  /** Where the toolbar's way back leads. */
+  back?: { href: string; label: string };
 }) {
   const [table, setTable] = useState<PeriodTable | undefined>(undefined);
   const [error, setError] = useState("");
@@ -80,8 +83,8 @@ export function EmployeeCopy({
         <button type="button" onClick={() => window.print()}>
           列印
         </button>
-        <a className="button" href="#people">
-          返回人員
+        <a className="button" href={back.href}>
+          {back.label}
         </a>
       </div>
       <div className="copy-head">
@@ -157,7 +160,7 @@ export function EmployeeCopy({
                 <td>{i === 0 ? dayLabel(d.date) : ""}</td>
                 <td className="time">{minuteOf(c.at)}</td>
                 <td>{c.how.method === "added" ? "人工補登" : howText(c.how)}</td>
-                <td>
+                <td className="copy-note">
                   <CorrectionNote c={c} />
                 </td>
                 {i === 0 ? dayCells : <td colSpan={columns - 4} />}

@@ -1,16 +1,18 @@
 import { createColumnHelper } from "@tanstack/react-table";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { PeriodDay, PeriodPerson } from "../../../../server/src/console/contract";
 import { failureText } from "../../shared/api_client";
 import { DataTable } from "../../shared/data_table";
-import { dayCorrectionText, dayLabel, monthOf } from "../../shared/format";
+import { dayCorrectionText, dayLabel, localToday, monthOf } from "../../shared/format";
 import { AddClockIn, ClockInList } from "./clockin_corrections";
 import { copyHash } from "./copy_route";
 import { flagsText, statusClass, statusText } from "./day_text";
 import type { PeriodApi } from "./period_api";
 
 const col = createColumnHelper<PeriodDay>();
-const columns = [
+// The days a forgotten clock-in leaves as they are: one clock-in, or none on a workday.
+const missing = (d: PeriodDay) => d.status === "incomplete" || d.status === "absent";
+const columnsWith = (fix: (date: string) => void) => [
   col.accessor("date", { header: "日期", cell: (c) => dayLabel(c.getValue()) }),
   col.accessor((d) => statusText(d), {
     id: "status",
@@ -23,21 +25,50 @@ const columns = [
   col.accessor("count", { header: "次數" }),
   col.accessor((d) => flagsText(d), { id: "flags", header: "備註" }),
   col.accessor((d) => dayCorrectionText(d), { id: "corrected", header: "更正" }),
+  col.display({
+    id: "fix",
+    header: "",
+    cell: (c) =>
+      missing(c.row.original) && (
+        <button
+          type="button"
+          className="no-print"
+          aria-label={`補登 ${c.row.original.date}`}
+          onClick={() => fix(c.row.original.date)}
+        >
+          補登
+        </button>
+      ),
+  }),
 ];
 
 /** One person's clock-ins over a chosen period, a row a day, and HR's corrections of them. */
 export function PersonPeriod({
   api,
   userId,
+  date,
   onClose,
 }: {
   api: PeriodApi;
   userId: string;
+  /** The day the user came from: its month is shown and the 補登 form starts at it. */
+  date?: string;
   onClose: () => void;
 }) {
-  const today = new Date();
-  const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
-  const [month] = useState(() => monthOf(todayText));
+  const [month] = useState(() => monthOf(date ?? localToday()));
+  const [fixDate, setFixDate] = useState(() => date ?? localToday());
+  const fixForm = useRef<HTMLDivElement>(null);
+  const columns = useMemo(
+    () =>
+      columnsWith((day) => {
+        setFixDate(day);
+        fixForm.current?.scrollIntoView({ block: "center" });
+      }),
+    [],
+  );
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, []);
   const [from, setFrom] = useState(month[0]);
   const [to, setTo] = useState(month[1]);
   const [person, setPerson] = useState<PeriodPerson | undefined>(undefined);
@@ -65,7 +96,7 @@ export function PersonPeriod({
       <h3>
         {person?.displayName ? `${person.displayName}（${userId}）` : userId} 的出勤{" "}
         <button type="button" onClick={onClose}>
-          關閉
+          返回人員
         </button>{" "}
         <a className="button" href={copyHash(userId, from, to)}>
           列印員工出勤紀錄
@@ -98,7 +129,9 @@ export function PersonPeriod({
         />
       )}
       <h4>打卡明細與更正</h4>
-      <AddClockIn api={api} userId={userId} defaultDate={todayText} onDone={corrected} />
+      <div ref={fixForm}>
+        <AddClockIn key={fixDate} api={api} userId={userId} defaultDate={fixDate} onDone={corrected} />
+      </div>
       {message && (
         <p className="notice" role="status">
           {message}

@@ -70,106 +70,108 @@ export function PointsPage({ api }: { api: PointsApi & PeopleApi & TeamsApi }) {
       {points === undefined ? (
         <p>載入中…</p>
       ) : (
-        <table data-testid="shared-point-table">
-          <thead>
-            <tr>
-              <th>名稱</th>
-              <th>種類</th>
-              <th>位置</th>
-              <th>團隊</th>
-              <th>個別人員</th>
-              <th>指派</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {points.map((p) => (
-              <tr key={p.id}>
-                <td>
-                  {p.name}{" "}
-                  <button
-                    type="button"
-                    disabled={!can.write}
-                    aria-label={`${p.name} 改名`}
-                    onClick={() => {
-                      const name = window.prompt("打卡點的新名稱", p.name)?.trim();
-                      if (name) void act(() => api.updatePoint(p.id, draftOf(p, name)), `已改名為 ${name}`);
-                    }}
-                  >
-                    改名
-                  </button>
-                </td>
-                <td>{p.kind === "beacon" ? "Beacon" : "GPS"}</td>
-                <td className="mono">{placeText(p)}</td>
-                <td>
-                  {p.teams.map((t) => (
-                    <span key={t.id} className="chip">
-                      {t.name}
-                      <button
-                        type="button"
-                        disabled={!can.write}
-                        aria-label={`取消 ${t.name} 的 ${p.name}`}
-                        onClick={() => unassign(p, { teamId: t.id }, t.name)}
-                      >
-                        ✕
-                      </button>
-                    </span>
-                  ))}
-                </td>
-                <td>
-                  {p.people.map((userId) => (
-                    <span key={userId} className="chip">
-                      {userId}
-                      <button
-                        type="button"
-                        disabled={!can.write}
-                        aria-label={`取消 ${userId} 的 ${p.name}`}
-                        onClick={() => unassign(p, { userId }, userId)}
-                      >
-                        ✕
-                      </button>
-                    </span>
-                  ))}
-                </td>
-                <td>
-                  {can.write && (
-                    <>
-                      <Picker
-                        label={`${p.name} 指派給團隊`}
-                        empty="選擇團隊"
-                        options={teams
-                          .filter((t) => !p.teams.some((x) => x.id === t.id))
-                          .map((t) => [String(t.id), t.name])}
-                        onPick={(id, name) => assign(p, { teamId: Number(id) }, name)}
-                      />
-                      <Picker
-                        label={`${p.name} 指派給人員`}
-                        empty="選擇人員"
-                        options={people
-                          .filter((u) => !p.people.includes(u.userId))
-                          .map((u) => [u.userId, personLabel(u)])}
-                        onPick={(userId) => assign(p, { userId }, userId)}
-                      />
-                    </>
-                  )}
-                </td>
-                <td>
-                  <button
-                    type="button"
-                    disabled={!can.write}
-                    onClick={() => {
-                      if (window.confirm(`刪除打卡點 ${p.name}？已指派的團隊與人員將不能再用它打卡。`)) {
-                        void act(() => api.removePoint(p.id), `已刪除打卡點 ${p.name}`);
-                      }
-                    }}
-                  >
-                    刪除
-                  </button>
-                </td>
+        <div className="table-wrap">
+          <table data-testid="shared-point-table">
+            <thead>
+              <tr>
+                <th>名稱</th>
+                <th>種類</th>
+                <th>位置</th>
+                <th>團隊</th>
+                <th>個別人員</th>
+                <th>指派</th>
+                <th />
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {points.map((p) => (
+                <tr key={p.id}>
+                  <td>
+                    {p.name}{" "}
+                    <button
+                      type="button"
+                      disabled={!can.write}
+                      aria-label={`${p.name} 改名`}
+                      onClick={() => {
+                        const name = window.prompt("打卡點的新名稱", p.name)?.trim();
+                        if (name) void act(() => api.updatePoint(p.id, draftOf(p, name)), `已改名為 ${name}`);
+                      }}
+                    >
+                      改名
+                    </button>
+                  </td>
+                  <td>{p.kind === "beacon" ? "Beacon" : "GPS"}</td>
+                  <td className="mono wrap place">{placeText(p)}</td>
+                  <td className="wrap">
+                    {p.teams.map((t) => (
+                      <span key={t.id} className="chip">
+                        {t.name}
+                        <button
+                          type="button"
+                          disabled={!can.write}
+                          aria-label={`取消 ${t.name} 的 ${p.name}`}
+                          onClick={() => unassign(p, { teamId: t.id }, t.name)}
+                        >
+                          ✕
+                        </button>
+                      </span>
+                    ))}
+                  </td>
+                  <td className="wrap">
+                    {p.people.map((userId) => (
+                      <span key={userId} className="chip">
+                        {userId}
+                        <button
+                          type="button"
+                          disabled={!can.write}
+                          aria-label={`取消 ${userId} 的 ${p.name}`}
+                          onClick={() => unassign(p, { userId }, userId)}
+                        >
+                          ✕
+                        </button>
+                      </span>
+                    ))}
+                  </td>
+                  <td>
+                    {can.write && (
+                      <>
+                        <Picker
+                          label={`${p.name} 指派給團隊`}
+                          empty="選擇團隊"
+                          options={teams
+                            .filter((t) => !p.teams.some((x) => x.id === t.id))
+                            .map((t) => [String(t.id), t.name])}
+                          onPick={(id, name) => assign(p, { teamId: Number(id) }, name)}
+                        />
+                        <Picker
+                          label={`${p.name} 指派給人員`}
+                          empty="選擇人員"
+                          options={people
+                            .filter((u) => !p.people.includes(u.userId))
+                            .map((u) => [u.userId, personLabel(u)])}
+                          onPick={(userId) => assign(p, { userId }, userId)}
+                        />
+                      </>
+                    )}
+                  </td>
+                  <td>
+                    <button
+                      type="button"
+                      disabled={!can.write}
+                      onClick={() => {
+                        if (window.confirm(`刪除打卡點 ${p.name}？已指派的團隊與人員將不能再用它打卡。`)) {
+                          void act(() => api.removePoint(p.id), `已刪除打卡點 ${p.name}`);
+                        }
+                      }}
+                    >
+                      刪除
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
       <PersonPoints api={api} />
     </section>

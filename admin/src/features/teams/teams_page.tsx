@@ -34,45 +34,47 @@ export function TeamsPage({ api }: { api: TeamsApi & PeopleApi }) {
       {teams === undefined ? (
         <p>載入中…</p>
       ) : (
-        <table data-testid="team-table">
-          <thead>
-            <tr>
-              <th>團隊</th>
-              <th>成員</th>
-              <th>打卡點</th>
-              <th>加入成員</th>
-              <th>改名</th>
-            </tr>
-          </thead>
-          <tbody>
-            {teams.map((t) => (
-              <tr key={t.id}>
-                <td>{t.name}</td>
-                <td>
-                  {people
-                    .filter((p) => p.teamId === t.id)
-                    .map((p) => (p.displayName ? `${p.displayName}（${p.userId}）` : p.userId))
-                    .join("、") || "—"}
-                </td>
-                <td>{t.points}</td>
-                <td>
-                  <AddMember
-                    team={t}
-                    people={people.filter((p) => p.teamId !== t.id)}
-                    onAdd={(userId) => act(() => api.addToTeam(t.id, userId), `${userId} 已加入 ${t.name}`)}
-                  />
-                </td>
-                <td>
-                  <NameForm
-                    label={`${t.name} 改名`}
-                    placeholder="新名稱"
-                    onSubmit={(name) => act(() => api.renameTeam(t.id, name), `已改名為 ${name}`)}
-                  />
-                </td>
+        <div className="table-wrap">
+          <table data-testid="team-table">
+            <thead>
+              <tr>
+                <th>團隊</th>
+                <th>成員</th>
+                <th>打卡點</th>
+                <th>加入成員</th>
+                <th>改名</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {teams.map((t) => (
+                <tr key={t.id}>
+                  <td>{t.name}</td>
+                  <td className="wrap members">
+                    {people
+                      .filter((p) => p.teamId === t.id)
+                      .map((p) => (p.displayName ? `${p.displayName}（${p.userId}）` : p.userId))
+                      .join("、") || "—"}
+                  </td>
+                  <td>{t.points}</td>
+                  <td>
+                    <AddMember
+                      team={t}
+                      people={people.filter((p) => p.teamId !== t.id)}
+                      onAdd={(userId) => act(() => api.addToTeam(t.id, userId), `${userId} 已加入 ${t.name}`)}
+                    />
+                  </td>
+                  <td>
+                    <NameForm
+                      label={`${t.name} 改名`}
+                      placeholder="新名稱"
+                      onSubmit={(name) => act(() => api.renameTeam(t.id, name), `已改名為 ${name}`)}
+                    />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
     </section>
   );

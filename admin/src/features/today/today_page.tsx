@@ -8,20 +8,21 @@ import { Poller } from "../../shared/poller";
 import { ArrivalsChart } from "./arrivals_chart";
 import type { TodayApi } from "./today_api";
 import { TodayFeed } from "./today_feed";
+import { todayState } from "./today_state";
 
 export const todayRefreshMs = 5000;
 
 const col = createColumnHelper<TodayRow>();
-const columns = [
+const columnsAt = (now: string) => [
   col.accessor("userId", { header: "員工" }),
   col.accessor("displayName", { header: "姓名" }),
   col.accessor((r) => r.team ?? "—", { id: "team", header: "團隊" }),
-  col.accessor((r) => (r.first ? "已打卡" : "未打卡"), {
+  col.accessor((r) => todayState(r, now).text, {
     id: "status",
     header: "狀態",
     cell: (c) => (
       <>
-        <span className={c.getValue() === "已打卡" ? "in" : "out"}>{c.getValue()}</span>
+        <span className={todayState(c.row.original, now).kind}>{c.getValue()}</span>
         {c.row.original.corrected !== undefined && <span className="mark-added">（已更正）</span>}
       </>
     ),
@@ -41,7 +42,7 @@ export function TodayPage({ api }: { api: TodayApi }) {
   const [checkedAt, setCheckedAt] = useState("");
   const [error, setError] = useState("");
   const [filter, setFilter] = useState("");
-  const [only, setOnly] = useState<"all" | "in" | "out">("all");
+  const [only, setOnly] = useState<"all" | "in" | "out" | "later">("all");
 
   useEffect(() => {
     const off = poller.subscribe((value, err) => {
@@ -56,12 +57,14 @@ export function TodayPage({ api }: { api: TodayApi }) {
     };
   }, [poller, feed]);
 
+  const now = checkedAt || report?.asOf || "";
   const rows = useMemo(
-    () => (report?.people ?? []).filter((p) => only === "all" || (only === "in") === (p.first !== null)),
-    [report, only],
+    () => (report?.people ?? []).filter((p) => only === "all" || todayState(p, now).kind === only),
+    [report, only, now],
   );
+  const columns = useMemo(() => columnsAt(now), [now]);
   if (!report) return <p className="loading">{error || "載入中…"}</p>;
-  const present = report.people.filter((p) => p.first !== null).length;
+  const count = (kind: string) => report.people.filter((p) => todayState(p, now).kind === kind).length;
 
   return (
     <section>
@@ -70,10 +73,13 @@ export function TodayPage({ api }: { api: TodayApi }) {
       </h2>
       <div className="cards">
         <div className="card">
-          <b data-testid="present-count">{present}</b> 已打卡
+          <b data-testid="present-count">{count("in")}</b> 已打卡
         </div>
         <div className="card">
-          <b data-testid="absent-count">{report.people.length - present}</b> 未打卡
+          <b data-testid="absent-count">{count("out")}</b> 未打卡
+        </div>
+        <div className="card">
+          <b data-testid="later-count">{count("later")}</b> 尚未上班或今日不上班
         </div>
         <div className="card">
           <b>{report.people.length}</b> 全部人員
@@ -91,6 +97,7 @@ export function TodayPage({ api }: { api: TodayApi }) {
           <option value="all">全部</option>
           <option value="in">已打卡</option>
           <option value="out">未打卡</option>
+          <option value="later">尚未上班或今日不上班</option>
         </select>
       </div>
       <DataTable data={rows} columns={columns} filter={filter} testId="today-table" />

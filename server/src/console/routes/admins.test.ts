@@ -52,7 +52,7 @@ describe.each(engines)("admins in the console on %s", (engine) => {
     expect(trail.map((e) => [e.adminId, e.action, e.target, e.detail])).toEqual([
       ["boss", "移除管理員", "tim", ""],
       ["boss", "變更管理員角色", "tim", "管理員"],
-      ["boss", "新增管理員", "tim", "小組主管，小組 業務"],
+      ["boss", "新增管理員", "tim", "團隊主管，團隊 業務"],
     ]);
   });
 

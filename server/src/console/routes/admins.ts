@@ -38,7 +38,7 @@ async function teamsOf(body: Body, role: Role, store: ConsoleStore): Promise<num
 async function teamNames(store: ConsoleStore, refs: readonly number[]): Promise<string> {
   if (refs.length === 0) return "";
   const { teams } = await listing(store);
-  return `，小組 ${refs.map((r) => teams.find((t) => t.id === r)?.name ?? `#${r}`).join("、")}`;
+  return `，團隊 ${refs.map((r) => teams.find((t) => t.id === r)?.name ?? `#${r}`).join("、")}`;
 }
 
 async function listing(store: ConsoleStore) {

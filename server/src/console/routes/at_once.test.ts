@@ -37,7 +37,11 @@ const cases: [
     () => ["/calendar/days", { date: "2028-02-01", kind: "holiday", name: "颱風假" }],
     "all",
   ],
-  ["the same calendar file", () => ["/calendar/import", { csv: calendarFile, commit: true }], "all"],
+  [
+    "the same calendar file",
+    () => ["/calendar/import", { csv: calendarFile, commit: true, partYear: true }],
+    "all",
+  ],
   [
     "the same new admin",
     () => ["/admins", { adminId: "tim", password: "password-1", role: "viewer" }],
@@ -91,7 +95,13 @@ describe.each(engines)("the same change at once on %s", (engine) => {
   it("makes a person added twenty times at once once, with the first password", async () => {
     const { admins } = await start();
     const more = await owners(times, 20);
-    const person = { userId: "e100", password: "password-1", allowGps: false, deviceBound: false };
+    const person = {
+      userId: "e100",
+      password: "password-1",
+      allowGps: false,
+      deviceBound: false,
+      startDate: "2026-01-05",
+    };
     const answers = await Promise.all([...admins, ...more].map((a) => a.post("/people", person)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array.from({ length: 19 }, () => 409)]);
     expect(new Set(answers.filter((a) => a.status === 409).map((a) => a.json().code))).toEqual(

@@ -152,7 +152,13 @@ describe.each(engines)("the audit trail on %s", (engine) => {
 
   it("writes employees' sign-ins and device bindings, never a password, and nothing for a clock-in", async () => {
     const { owner } = await start();
-    await owner.post("/people", { userId: "amy", password: "password-1", allowGps: true, deviceBound: true });
+    await owner.post("/people", {
+      userId: "amy",
+      password: "password-1",
+      allowGps: true,
+      deviceBound: true,
+      startDate: "2026-01-05",
+    });
     const signIn = (pw: string, device: string) =>
       fetch(`${server!.url}/api/auth/v1/login`, {
         method: "POST",

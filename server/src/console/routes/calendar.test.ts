@@ -59,7 +59,11 @@ describe.each(engines)("the calendar on %s", (engine) => {
     const admin = await start();
     const name = "假".repeat(40);
     const csv = [header, `20280104,二,2,${name}`].join("\r\n");
-    expect((await admin.post("/calendar/import", { csv, commit: true })).json()).toMatchObject({ ok: true });
+    expect(
+      (await admin.post("/calendar/import", { csv, commit: true, partYear: true })).json(),
+    ).toMatchObject({
+      ok: true,
+    });
     expect((await admin.post("/calendar/days", { date: "2028-01-05", kind: "holiday", name })).status).toBe(
       200,
     );

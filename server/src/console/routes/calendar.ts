@@ -118,8 +118,17 @@ export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleO
       }
       const parsed = parseOfficeCalendarCsv(new TextEncoder().encode(csv), nameProblem);
       if (!parsed.ok) return { ok: false as const, errors: parsed.errors };
-      const years = [...new Set(parsed.entries.map((e) => Number(e.date.slice(0, 4))))].sort();
+      // A year is replaced whole, so a file of part of one would empty the rest of it.
+      const years = parsed.covered.map((c) => c.year);
+      const part = parsed.covered.filter((c) => !c.whole);
       const commit = body.commit === true;
+      if (commit && part.length > 0 && body.partYear !== true) {
+        throw new RuleError(
+          409,
+          "calendar_part_year",
+          `the file covers only part of ${part.map((c) => c.year).join(", ")}: confirm with partYear`,
+        );
+      }
       if (commit) {
         await rules().replaceYears(years, parsed.entries);
         await recordAction(
@@ -130,7 +139,7 @@ export async function calendarRoutes(fastify: FastifyInstance, options: ConsoleO
           `${parsed.entries.length} 筆`,
         );
       }
-      return { ok: true as const, years, entries: parsed.entries, imported: commit };
+      return { ok: true as const, years, covered: parsed.covered, entries: parsed.entries, imported: commit };
     },
   );
 }

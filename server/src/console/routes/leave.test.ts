@@ -29,10 +29,10 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: false,
+        startDate: userId === "amy" ? "2026-03-01" : "2026-01-01",
       });
-      expect(res.status).toBe(200);
+      expect(res.status, res.text).toBe(200);
     }
-    expect((await owner.post("/people/amy/profile", { startDate: "2026-03-01" })).status).toBe(200);
     const teamA = await teamOf(db, "A", ["amy"]);
     await teamOf(db, "B", ["ben"]);
     await adminWith(db, "vic", "viewer");

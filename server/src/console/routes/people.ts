@@ -37,16 +37,27 @@ export async function peopleRoutes(fastify: FastifyInstance, options: ConsoleOpt
       const userId = text(body, "userId", 256);
       const allowGps = flag(body, "allowGps");
       const deviceBound = flag(body, "deviceBound");
+      const startDate = dateOrNull(body.startDate, "startDate");
+      if (startDate === null) throw refusal(400, "start_date_required", "a new person needs a start date");
+      const displayName = body.displayName === undefined ? undefined : displayNameField(body);
+      const teamId = body.teamId === undefined ? undefined : teamIdOrNull(body.teamId);
       await store.addPerson(
-        { userId, password: text(body, "password"), allowGps, deviceBound },
+        { userId, password: text(body, "password"), allowGps, deviceBound, startDate, displayName, teamId },
         options.scryptCost,
       );
+      const after = await store.person(userId, now());
       await recordAction(
         options,
         request.admin!.adminId,
         "新增人員",
         userId,
-        `GPS ${allowGps ? "開" : "關"}，${deviceBound ? "綁定裝置" : "不綁定裝置"}`,
+        [
+          `姓名 ${after?.displayName || "未填"}`,
+          `團隊 ${after?.team ?? "無"}`,
+          `到職 ${startDate}`,
+          `GPS ${allowGps ? "開" : "關"}`,
+          deviceBound ? "綁定裝置" : "不綁定裝置",
+        ].join("，"),
       );
       return { ok: true };
     },

@@ -57,7 +57,7 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
   const good = [
     "\uFEFF員工編號,姓名,團隊,到職日,初始密碼",
     "e001,王小明,業務部,2026-01-05,wang-pass-1",
-    'e002,"林, 美玲",業務部,,lin-pass-01',
+    'e002,"林, 美玲",業務部,2026-02-02,lin-pass-01',
     "demo,示範帳號,總務部,2025-03-01,",
     "",
   ].join("\r\n");
@@ -83,7 +83,7 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
         userId: "e002",
         displayName: "林, 美玲",
         team: "業務部",
-        startDate: null,
+        startDate: "2026-02-02",
         leaveDate: null,
         isNew: true,
         setsPassword: true,
@@ -121,13 +121,14 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
     const csv = [
       "employee id,name,team,start date,leave date,password",
       "e001,王小明,業務部,2026-01-05,,wang-pass-1",
-      "e001,又一個,業務部,,,wang-pass-1",
+      "e001,又一個,業務部,2026-01-05,,wang-pass-1",
       "e003,陳,業務部,2026-13-01,,chen-pass-1",
       "e004,李,業務部,2026-02-01,2026-01-31,lee-pass-01",
-      "e005,張,業務部,,,",
-      "e006,趙,業務部,,,short",
-      "e007,a\u202eb,業務部,,,zhao-pass-1",
-      "e\u200b008,周,業務部,,,zhou-pass-1",
+      "e005,張,業務部,2026-01-05,,",
+      "e006,趙,業務部,2026-01-05,,short",
+      "e007,a\u202eb,業務部,2026-01-05,,zhao-pass-1",
+      "e\u200b008,周,業務部,2026-01-05,,zhou-pass-1",
+      "e009,吳,業務部,,,wu-pass-01",
     ].join("\n");
     const preview = await post("/people/import/preview", { csv });
     expect((preview.body.problems as { line: number; code: string }[]).map((p) => [p.line, p.code])).toEqual([
@@ -138,6 +139,7 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
       [7, "bad_password"],
       [8, "bad_display_name"],
       [9, "bad_user_id"],
+      [10, "start_date_required"],
     ]);
     const applied = await post("/people/import/apply", { csv });
     expect([applied.status, applied.body.code]).toEqual([400, "import_has_problems"]);
@@ -201,7 +203,10 @@ describe.each(engines)("people from a CSV file on %s", (engine) => {
 
   it("lists the first hundred problems of a broken file and counts the rest", async () => {
     await start();
-    const csv = ["employee id,name", ...Array.from({ length: 5000 }, (_, i) => `n${i},名`)].join("\n");
+    const csv = [
+      "employee id,name,start date",
+      ...Array.from({ length: 5000 }, (_, i) => `n${i},名,2026-01-05`),
+    ].join("\n");
     const preview = await post("/people/import/preview", { csv });
     expect(preview.body.problems).toHaveLength(100);
     expect(preview.body.moreProblems).toBe(4900);

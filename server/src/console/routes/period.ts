@@ -5,21 +5,16 @@ import { Readable } from "node:stream";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
-import { shiftFrames } from "../../attendance/day_status";
 import { zoneSpan } from "../../attendance/zoned_time";
 import { HttpError } from "../../http_error";
 import { UnknownUserError } from "../../storage/storage";
 import { hasUnsafeCharacters, unsafeCharactersReason } from "../../text_rules";
-import type { ConsoleStore, PersonRecord, PersonRef } from "../console_store";
-import type { PeriodPerson } from "../console_types";
-import { clockInsByDay } from "../corrected_views";
-import { PointsOfPeople } from "../day_rows";
+import type { PersonRef } from "../console_store";
 import { periodTableBytes } from "../period_bytes";
 import { periodTableColumns } from "../period_columns";
 import { datesOf } from "../period_fields";
 import { leaveSource } from "../period_leave";
-import { loadPeriod } from "../period_report";
-import { judgePeriod } from "../period_rows";
+import { onePersonPeriod } from "../person_period";
 import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { refusal } from "../refusals";
 import { pageOf } from "../request_fields";
@@ -56,15 +51,7 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
       // One person's answer keeps its days as objects, with their clock-ins.
       const one = await store.person(userId, t);
       if (!one) throw new UnknownUserError(userId);
-      const zone = await store.timeZone();
-      const rows = await judgePeriod(
-        { people: [one], from, to, now: t, zone },
-        store.workRules(),
-        (a, b, refs) => store.instantsForPeriod(a, b, refs),
-        leaveSource(store, from, to),
-      );
-      await withMarks(store, one, rows[0], { from, to, zone });
-      return { from, to, timeZone: zone, total: 1, offset: 0, people: rows };
+      return onePersonPeriod(store, one, from, to, t);
     }
     const page = pageOf(request.query);
     if (page.limit * days.length > maxPersonDays) {
@@ -118,38 +105,4 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
     }
     return reply.send(Readable.from(rest(), { objectMode: false }));
   });
-}
-
-/**
- * One person's every clock-in, voided ones included, and the corrections' counts, on the day that
- * owns each: a night shift's clock-out is listed with the evening it began, as it is judged.
- */
-async function withMarks(
-  store: ConsoleStore,
-  person: Pick<PersonRecord, "ref" | "userId" | "teamRef">,
-  row: PeriodPerson,
-  ask: { from: string; to: string; zone: string },
-): Promise<void> {
-  const { from, to, zone } = ask;
-  const inputs = await loadPeriod(
-    { people: [person], from, to, now: 0, zone },
-    store.workRules(),
-    async () => new Map(),
-  );
-  const r = inputs.byRef.get(person.ref);
-  const schedule = (r && inputs.scheduleOf.get(r.scheduleRef)) ?? inputs.fallback;
-  const frames = shiftFrames(from, to, schedule, zone);
-  const dayOf = (ms: number) => frames.find((f) => f.opens <= ms && ms < f.closes)?.date;
-  const [clockIns, set] = await Promise.all([
-    store.effectiveClockIns([person.ref], frames[0].opens, frames[frames.length - 1].closes),
-    store.pointSet(),
-  ]);
-  const all = new PointsOfPeople(set);
-  const byDay = clockInsByDay(clockIns, all.of(person), all, zone, dayOf);
-  for (const day of row.days) {
-    day.clockIns = byDay.get(day.date) ?? [];
-    const added = day.clockIns.filter((c) => c.added !== null).length;
-    const voided = day.clockIns.filter((c) => c.voided !== null).length;
-    if (added > 0 || voided > 0) Object.assign(day, { added, voided });
-  }
 }

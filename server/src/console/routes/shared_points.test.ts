@@ -45,8 +45,15 @@ describe.each(engines)("teams and shared points on %s", (engine) => {
     csrf = String(((await login.json()) as { csrfToken: string }).csrfToken);
     for (const userId of ["amy", "ben"]) {
       expect(
-        (await post("/people", { userId, password: "password-1", allowGps: true, deviceBound: false }))
-          .status,
+        (
+          await post("/people", {
+            userId,
+            password: "password-1",
+            allowGps: true,
+            deviceBound: false,
+            startDate: "2026-01-05",
+          })
+        ).status,
       ).toBe(200);
     }
     return server;
@@ -302,7 +309,7 @@ describe.each(engines)("teams and shared points on %s", (engine) => {
       ["a point given to a team", () => post(`/points/${door}/assign`, { teamId: sales })],
       ["a point given to a person", () => post(`/points/${door}/assign`, { userId: "ben" })],
       ["a point taken away", () => post(`/points/${door}/unassign`, { userId: "ben" })],
-      ["a leaving date", () => post("/people/ben/profile", { leaveDate: "2026-01-01" })],
+      ["a leaving date", () => post("/people/ben/profile", { leaveDate: "2026-02-01" })],
       ["a beacon by the people commands", () => server!.db.putBeacon("ben", demoBeacons[0])],
       ["a point removed", () => post(`/points/${door}/remove`)],
     ];

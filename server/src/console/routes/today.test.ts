@@ -45,7 +45,13 @@ describe.each(engines)("the day view's refresh on %s", (engine) => {
     cookie = login.headers.getSetCookie()[0].split(";")[0];
     csrf = String(((await login.json()) as { csrfToken: string }).csrfToken);
     for (const userId of ["amy", "ben"]) {
-      await post("/people", { userId, password: "password-1", allowGps: true, deviceBound: false });
+      await post("/people", {
+        userId,
+        password: "password-1",
+        allowGps: true,
+        deviceBound: false,
+        startDate: "2026-01-05",
+      });
     }
     return server;
   }
@@ -160,7 +166,14 @@ describe.each(engines)("the day view's refresh on %s", (engine) => {
   const wholeDay: [string, (db: Storage) => Promise<unknown>][] = [
     [
       "a new person",
-      () => post("/people", { userId: "王小明", password: "password-1", allowGps: true, deviceBound: false }),
+      () =>
+        post("/people", {
+          userId: "王小明",
+          password: "password-1",
+          allowGps: true,
+          deviceBound: false,
+          startDate: "2026-01-05",
+        }),
     ],
     [
       "a new GPS site",

@@ -11,6 +11,7 @@ import type { ConsoleOptions } from "../route_options";
 import { answers } from "../schemas/common";
 import { TodayChanges, TodayQuery, TodayReport } from "../schemas/today";
 import { cursorText, deltaAddsUp, matchesEtag, parseCursor, todayCursor } from "../today_cursor";
+import { withDue } from "../today_due";
 
 /** People who have left are not in the day, though their records stay. */
 function stillHere<P extends { leaveDate: string | null }>(people: readonly P[], today: string): P[] {
@@ -51,10 +52,15 @@ export async function todayRoutes(fastify: FastifyInstance, { store, now }: Cons
           date,
           timeZone: zone,
           asOf: zonedDateTime(t, zone),
-          changed: markCorrectedRows(
-            todayRows(stillHere(people, date), counted(clockIns), points, zone).rows,
-            stillHere(people, date),
-            clockIns,
+          changed: await withDue(
+            markCorrectedRows(
+              todayRows(stillHere(people, date), counted(clockIns), points, zone).rows,
+              stillHere(people, date),
+              clockIns,
+            ),
+            people,
+            date,
+            store.workRules(),
           ),
           cursor,
         };
@@ -72,7 +78,7 @@ export async function todayRoutes(fastify: FastifyInstance, { store, now }: Cons
       date,
       timeZone: zone,
       asOf: zonedDateTime(t, zone),
-      people: markCorrectedRows(rows, here, clockIns),
+      people: await withDue(markCorrectedRows(rows, here, clockIns), here, date, store.workRules()),
       arrivalsByHour,
       cursor,
     };

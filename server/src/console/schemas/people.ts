@@ -39,6 +39,13 @@ export const NewPerson = Type.Object({
   password: TextField(),
   allowGps: flag,
   deviceBound: flag,
+  // Without it every past workday would count as absent.
+  startDate: Type.String({
+    ...d('the first day employed, "yyyy-MM-dd"'),
+    ...refusedAs("start_date_required"),
+  }),
+  displayName: Type.Optional(Type.String({ maxLength: 80, ...refusedAs("bad_display_name") })),
+  teamId: Type.Optional(Type.Union([Type.Number(), Type.Null()], refusedAs("unknown_team"))),
 });
 
 export const ProfileChange = Type.Object(

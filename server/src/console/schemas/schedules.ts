@@ -77,12 +77,24 @@ export const CalendarDayFields = Type.Object({
 export const CalendarFile = Type.Object({
   csv: Type.String({ ...d("the office calendar file's text"), ...refusedAs("calendar_file_invalid") }),
   commit: Type.Optional(Type.Boolean(d("true: put it in; else only a preview"))),
+  partYear: Type.Optional(
+    Type.Boolean(d("true: HR confirmed that a file of only part of a year replaces that whole year")),
+  ),
+});
+
+const YearCovered = Type.Object({
+  year: Type.Number(),
+  first: Type.String(),
+  last: Type.String(),
+  days: Type.Number(d("dates the file has rows for")),
+  whole: Type.Boolean(d("every date of the year has its row")),
 });
 
 export const CalendarImportAnswer = Type.Union([
   Type.Object({
     ok: Type.Literal(true),
-    years: Type.Array(Type.Number()),
+    years: Type.Array(Type.Number(), d("the years the file has dates of: each is replaced whole")),
+    covered: Type.Array(YearCovered),
     entries: Type.Array(CalendarDayView),
     imported: Type.Boolean(),
   }),

@@ -41,6 +41,19 @@ export const TodayRow = Type.Object({
   last: Type.Union([ClockInMark, Type.Null()]),
   count: Type.Number(),
   corrected: Type.Optional(Type.Number(d("corrections of the person's day; left out when none"))),
+  due: Type.Optional(
+    Type.Union(
+      [
+        Type.Object({
+          off: Type.Union([Type.Literal("before_start"), Type.Literal("rest_day"), Type.Literal("holiday")]),
+        }),
+        Type.Object({
+          shiftStart: Type.String(d('the company\'s time the shift starts, "yyyy-MM-ddTHH:mm:ss"')),
+        }),
+      ],
+      d("whether and when a person not clocked in yet is due today; left out once they have clocked in"),
+    ),
+  ),
 });
 
 export const TodayReport = Type.Object({

@@ -1,0 +1,60 @@
+// The employee page's shapes: its sign-in, its session, the month and the requests.
+import { Type } from "typebox";
+import { refusedAs } from "../console/schemas/common";
+import { TextField } from "../console/schemas/people";
+import { PeriodTable } from "../console/schemas/period";
+import { RequestState } from "../console/schemas/requests";
+
+const d = (description: string) => ({ description });
+
+export const MeSignIn = Type.Object({
+  userId: TextField(undefined, 256),
+  password: TextField(undefined, 1024),
+});
+
+export const MeSession = Type.Object({
+  userId: Type.String(),
+  displayName: Type.String(),
+  csrfToken: Type.String(),
+  timeZone: Type.String(),
+  /** The company's today, "yyyy-MM-dd". */
+  today: Type.String(),
+});
+
+export const MonthQuery = Type.Object({
+  month: Type.String({ ...d('"yyyy-MM"'), ...refusedAs("bad_date") }),
+});
+
+export const AnnualLeaveView = Type.Union([
+  Type.Null(),
+  Type.Object({
+    opens: Type.String(),
+    closes: Type.String(),
+    entitled: Type.Number(d("days this year, by seniority")),
+  }),
+]);
+
+export const MyRequest = Type.Object({
+  id: Type.Number(),
+  at: Type.String(d('"yyyy-MM-ddTHH:mm" in the company\'s zone')),
+  reason: Type.String(),
+  madeAt: Type.String(),
+  state: RequestState,
+  decidedBy: Type.Union([Type.String(), Type.Null()]),
+  decidedAt: Type.Union([Type.String(), Type.Null()]),
+  decision: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const MyMonth = Type.Object({
+  month: Type.String(),
+  /** The person's days, judged as the console judges them, with every clock-in and correction. */
+  table: PeriodTable,
+  annualLeave: AnnualLeaveView,
+  requests: Type.Array(MyRequest),
+});
+
+export const NewRequest = Type.Object({
+  date: Type.String({ ...d('"yyyy-MM-dd"'), ...refusedAs("clockin_time_invalid") }),
+  time: Type.String({ ...d('"HH:mm"'), ...refusedAs("clockin_time_invalid") }),
+  reason: Type.String({ ...d("why, up to 500 characters"), ...refusedAs("reason_required") }),
+});
