@@ -88,6 +88,10 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & PeopleApi & 
         header: "加班",
         cell: (c) => c.getValue().toFixed(2),
       }),
+      col.accessor((p) => p.totals.late, { id: "late", header: "遲到" }),
+      col.accessor((p) => p.totals.leftEarly, { id: "early", header: "早退" }),
+      col.accessor((p) => p.totals.incomplete, { id: "incomplete", header: "缺卡" }),
+      col.accessor((p) => p.totals.absent, { id: "absent", header: "缺勤" }),
       col.accessor((p) => p.totals.unapprovedHours, {
         id: "unapproved",
         header: "未核准",
@@ -112,10 +116,6 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & PeopleApi & 
           );
         },
       }),
-      col.accessor((p) => p.totals.late, { id: "late", header: "遲到" }),
-      col.accessor((p) => p.totals.leftEarly, { id: "early", header: "早退" }),
-      col.accessor((p) => p.totals.incomplete, { id: "incomplete", header: "缺卡" }),
-      col.accessor((p) => p.totals.absent, { id: "absent", header: "缺勤" }),
       ...days.map((date, i) =>
         col.accessor((p) => p.days[i], {
           id: date,
