@@ -44,38 +44,40 @@ export function AnnualLeavePage({ api }: { api: LeaveApi & Download }) {
       {rows === undefined ? (
         <p>載入中…</p>
       ) : (
-        <table data-testid="annual-leave-table">
-          <thead>
-            <tr>
-              <th>員工</th>
-              <th>到職日</th>
-              <th>年度</th>
-              <th>應休</th>
-              <th>已休</th>
-              <th>未休</th>
-              <th>遞延未休</th>
-              <th>應發工資日數</th>
-              <th>遞延次年</th>
-              <th>離職應補</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((r) => (
-              <tr key={r.userId}>
-                <td>{r.displayName ? `${r.displayName}（${r.userId}）` : r.userId}</td>
-                <td>{r.startDate ?? "—"}</td>
-                <td>{r.yearStart ? `${r.yearStart}～${r.yearEnd}` : "尚未取得"}</td>
-                <td>{n(r.entitled)}</td>
-                <td>{n(r.taken)}</td>
-                <td>{n(r.left)}</td>
-                <td>{n(r.deferredLeft)}</td>
-                <td>{n(r.payDays)}</td>
-                <td>{n(r.deferDays)}</td>
-                <td>{n(r.shortfall)}</td>
+        <div className="table-wrap">
+          <table data-testid="annual-leave-table">
+            <thead>
+              <tr>
+                <th>員工</th>
+                <th>到職日</th>
+                <th>年度</th>
+                <th>應休</th>
+                <th>已休</th>
+                <th>未休</th>
+                <th>遞延未休</th>
+                <th>應發工資日數</th>
+                <th>遞延次年</th>
+                <th>離職應補</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {rows.map((r) => (
+                <tr key={r.userId}>
+                  <td>{r.displayName ? `${r.displayName}（${r.userId}）` : r.userId}</td>
+                  <td>{r.startDate ?? "—"}</td>
+                  <td>{r.yearStart ? `${r.yearStart}～${r.yearEnd}` : "尚未取得"}</td>
+                  <td>{n(r.entitled)}</td>
+                  <td>{n(r.taken)}</td>
+                  <td>{n(r.left)}</td>
+                  <td>{n(r.deferredLeft)}</td>
+                  <td>{n(r.payDays)}</td>
+                  <td>{n(r.deferDays)}</td>
+                  <td>{n(r.shortfall)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
     </section>
   );
