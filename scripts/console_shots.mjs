@@ -79,6 +79,7 @@ try {
       ["團隊", "teams"],
       ["打卡點", "points"],
       ["請假與加班", "leave"],
+      ["特休", "annual_leave"],
       ["匯出", "export"],
       ["班別", "schedules"],
       ["行事曆", "calendar"],

@@ -82,6 +82,7 @@ test("HR enters a leave and an overtime approval; the month, the employee's copy
 
   // The person's month: the leave day is 請假, never absent; the evening counts by tier.
   await page.getByRole("navigation").getByRole("link", { name: "人員" }).click();
+  await page.getByPlaceholder("搜尋員工").fill(userId);
   await page
     .getByTestId("people-table")
     .locator("tbody tr")

@@ -5,6 +5,7 @@ import { AdminsPage } from "./features/admins/admins_page";
 import { AuditPage } from "./features/audit/audit_page";
 import { CalendarPage } from "./features/calendar/calendar_page";
 import { ExportPage } from "./features/export/export_page";
+import { AnnualLeavePage } from "./features/leave/annual_leave_page";
 import { LabourSettingsPage } from "./features/leave/labour_settings_page";
 import { LeavePage } from "./features/leave/leave_page";
 import { PeoplePage } from "./features/people/people_page";
@@ -28,6 +29,7 @@ export const pages = [
   ["teams", "團隊"],
   ["points", "打卡點"],
   ["leave", "請假與加班"],
+  ["annual", "特休"],
   ["export", "匯出"],
   ["schedules", "班別"],
   ["roster", "排班"],
@@ -143,6 +145,7 @@ export function App({ api }: { api: ConsoleApi }) {
           {copy === null && shown === "teams" && <TeamsPage api={api} />}
           {copy === null && shown === "points" && <PointsPage api={api} />}
           {copy === null && shown === "leave" && <LeavePage api={api} />}
+          {copy === null && shown === "annual" && <AnnualLeavePage api={api} />}
           {copy === null && shown === "export" && <ExportPage api={api} />}
           {copy === null && shown === "schedules" && <SchedulesPage api={api} />}
           {copy === null && shown === "roster" && <RosterPage api={api} />}

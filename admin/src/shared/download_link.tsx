@@ -33,7 +33,9 @@ export function DownloadLink({
         : name.get("kind") === "totals"
           ? "totals_"
           : "";
-      a.download = `clockin_${kind}${name.get("from")}_${name.get("to")}.csv`;
+      a.download = href.includes("/annual-leave.csv")
+        ? `clockin_annual_leave_${name.get("on")}.csv`
+        : `clockin_${kind}${name.get("from")}_${name.get("to")}.csv`;
       a.click();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     } catch (err) {

@@ -3,6 +3,7 @@
 export type {
   AdminInfo,
   AdminRole,
+  AnnualLeaveRowView,
   AuditEntry,
   AuditPage,
   BeaconPoint,

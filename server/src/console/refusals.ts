@@ -98,10 +98,7 @@ export const refusalCodes = [
   "calendar_day_not_found",
   "calendar_year_invalid",
   "calendar_file_invalid",
-  // Rosters.
-  "bad_month",
-  "roster_bad_change",
-  "roster_needs_consent",
+  "calendar_part_year",
   // Leave, overtime and the labour settings.
   "leave_type_invalid",
   "leave_type_not_found",
@@ -113,7 +110,10 @@ export const refusalCodes = [
   "entry_not_found",
   "entry_decided",
   "labour_setting_invalid",
-  "calendar_part_year",
+  // Rosters.
+  "bad_month",
+  "roster_bad_change",
+  "roster_needs_consent",
   // By status, for a refusal that names no code of its own.
   "bad_request",
   "forbidden",

@@ -144,26 +144,28 @@ export function LabourSettingsPage({ api }: { api: LeaveApi }) {
             void act(() => api.setLabourSettings(draft), "已儲存勞動設定");
           }}
         >
-          <table data-testid="labour-settings">
-            <thead>
-              <tr>
-                <th>設定</th>
-                <th>值</th>
-                <th>預設</th>
-                <th>依據</th>
-              </tr>
-            </thead>
-            <tbody>
-              {fields.map((f) => (
-                <tr key={f.key}>
-                  <td>{f.label}</td>
-                  <td>{input(f)}</td>
-                  <td>{shown(defaults[f.key], f.key)}</td>
-                  <td>{f.law}</td>
+          <div className="table-wrap">
+            <table data-testid="labour-settings">
+              <thead>
+                <tr>
+                  <th>設定</th>
+                  <th>值</th>
+                  <th>預設</th>
+                  <th>依據</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {fields.map((f) => (
+                  <tr key={f.key}>
+                    <td>{f.label}</td>
+                    <td>{input(f)}</td>
+                    <td>{shown(defaults[f.key], f.key)}</td>
+                    <td>{f.law}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
           {can.write && (
             <button type="submit" disabled={Object.keys(draft).length === 0}>
               儲存
@@ -172,47 +174,49 @@ export function LabourSettingsPage({ api }: { api: LeaveApi }) {
         </form>
       )}
       <h3>假別</h3>
-      <table data-testid="leave-types">
-        <thead>
-          <tr>
-            <th>假別</th>
-            <th>單位</th>
-            <th>上限</th>
-            <th>工資</th>
-            <th>全勤獎金</th>
-            <th>假日計入</th>
-            <th>依據</th>
-          </tr>
-        </thead>
-        <tbody>
-          {types.map((t) => (
-            <tr key={t.code}>
-              <td>{t.name}</td>
-              <td>{unitText[t.unit]}</td>
-              <td>
-                <LimitEdit
-                  type={t}
-                  can={can.write}
-                  onSave={(days) =>
-                    act(
-                      () =>
-                        api.saveLeaveType({
-                          ...t,
-                          limit: days === null ? null : { days, per: t.limit?.per ?? "year" },
-                        }),
-                      `已更新${t.name}`,
-                    )
-                  }
-                />
-              </td>
-              <td>{payText[t.pay]}</td>
-              <td>{bonusText[t.bonus]}</td>
-              <td>{t.countsDaysOff ? "是" : "否"}</td>
-              <td>{t.source}</td>
+      <div className="table-wrap">
+        <table data-testid="leave-types">
+          <thead>
+            <tr>
+              <th>假別</th>
+              <th>單位</th>
+              <th>上限</th>
+              <th>工資</th>
+              <th>全勤獎金</th>
+              <th>假日計入</th>
+              <th>依據</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {types.map((t) => (
+              <tr key={t.code}>
+                <td>{t.name}</td>
+                <td>{unitText[t.unit]}</td>
+                <td>
+                  <LimitEdit
+                    type={t}
+                    can={can.write}
+                    onSave={(days) =>
+                      act(
+                        () =>
+                          api.saveLeaveType({
+                            ...t,
+                            limit: days === null ? null : { days, per: t.limit?.per ?? "year" },
+                          }),
+                        `已更新${t.name}`,
+                      )
+                    }
+                  />
+                </td>
+                <td>{payText[t.pay]}</td>
+                <td>{bonusText[t.bonus]}</td>
+                <td>{t.countsDaysOff ? "是" : "否"}</td>
+                <td>{t.source}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </section>
   );
 }

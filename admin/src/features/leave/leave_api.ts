@@ -1,4 +1,5 @@
 import type {
+  AnnualLeaveRowView,
   LabourSettingsView,
   LeaveEntryView,
   LeaveSpanView,
@@ -48,7 +49,11 @@ export function leaveApi(client: ApiClient) {
       ),
     setLabourSettings: (changes: Partial<LabourSettingsView>) =>
       client.request<LabourSettingsView>("POST", "/labour-settings", changes),
-    payrollCsvPath: (from: string, to: string) => `/payroll.csv?${q(from, to)}`,
+    annualLeave: (on: string) =>
+      client.request<{ on: string; people: AnnualLeaveRowView[] }>(
+        "GET",
+        `/annual-leave?on=${encodeURIComponent(on)}`,
+      ),
   };
 }
 

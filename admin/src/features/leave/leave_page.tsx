@@ -105,45 +105,97 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
       {leave === undefined ? (
         <p>載入中…</p>
       ) : (
-        <table data-testid="leave-table">
+        <div className="table-wrap">
+          <table data-testid="leave-table">
+            <thead>
+              <tr>
+                <th>員工</th>
+                <th>假別</th>
+                <th>期間</th>
+                <th>時數</th>
+                <th>事由</th>
+                <th>狀態</th>
+                <th>說明</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {leave.length === 0 && (
+                <tr>
+                  <td colSpan={8}>這個月沒有請假</td>
+                </tr>
+              )}
+              {leave.map((e) => (
+                <tr key={e.id}>
+                  <td>{nameOf(e.userId)}</td>
+                  <td>{typeName(e.typeCode)}</td>
+                  <td>{spanText(e)}</td>
+                  <td>{lengthText(e.minutes)}</td>
+                  <td>{e.reason}</td>
+                  <td>
+                    {stateText[e.state]}
+                    {e.decidedBy ? `（${e.decidedBy}）` : ""}
+                  </td>
+                  <td>{e.became}</td>
+                  <td>
+                    <Decide
+                      can={can.person}
+                      state={e.state}
+                      onDecide={(verb) =>
+                        act(
+                          () => api.decideLeave(e.userId, e.id, verb),
+                          verb === "approve" ? "已核准請假" : "已取消請假",
+                        )
+                      }
+                    />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      <h3>加班</h3>
+      <div className="table-wrap">
+        <table data-testid="overtime-table">
           <thead>
             <tr>
               <th>員工</th>
-              <th>假別</th>
-              <th>期間</th>
+              <th>日期</th>
+              <th>時間</th>
               <th>時數</th>
               <th>事由</th>
               <th>狀態</th>
-              <th>說明</th>
               <th />
             </tr>
           </thead>
           <tbody>
-            {leave.length === 0 && (
+            {overtime.length === 0 && (
               <tr>
-                <td colSpan={8}>這個月沒有請假</td>
+                <td colSpan={7}>這個月沒有加班申請</td>
               </tr>
             )}
-            {leave.map((e) => (
-              <tr key={e.id}>
-                <td>{nameOf(e.userId)}</td>
-                <td>{typeName(e.typeCode)}</td>
-                <td>{spanText(e)}</td>
-                <td>{lengthText(e.minutes)}</td>
-                <td>{e.reason}</td>
+            {overtime.map((o) => (
+              <tr key={o.id}>
+                <td>{nameOf(o.userId)}</td>
+                <td>{o.date}</td>
                 <td>
-                  {stateText[e.state]}
-                  {e.decidedBy ? `（${e.decidedBy}）` : ""}
+                  {o.start}～{o.end}
                 </td>
-                <td>{e.became}</td>
+                <td>{lengthText(o.minutes)}</td>
+                <td>{o.reason}</td>
+                <td>
+                  {stateText[o.state]}
+                  {o.decidedBy ? `（${o.decidedBy}）` : ""}
+                </td>
                 <td>
                   <Decide
                     can={can.person}
-                    state={e.state}
+                    state={o.state}
                     onDecide={(verb) =>
                       act(
-                        () => api.decideLeave(e.userId, e.id, verb),
-                        verb === "approve" ? "已核准請假" : "已取消請假",
+                        () => api.decideOvertime(o.userId, o.id, verb),
+                        verb === "approve" ? "已核准加班" : "已取消加班",
                       )
                     }
                   />
@@ -152,55 +204,7 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
             ))}
           </tbody>
         </table>
-      )}
-      <h3>加班</h3>
-      <table data-testid="overtime-table">
-        <thead>
-          <tr>
-            <th>員工</th>
-            <th>日期</th>
-            <th>時間</th>
-            <th>時數</th>
-            <th>事由</th>
-            <th>狀態</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {overtime.length === 0 && (
-            <tr>
-              <td colSpan={7}>這個月沒有加班申請</td>
-            </tr>
-          )}
-          {overtime.map((o) => (
-            <tr key={o.id}>
-              <td>{nameOf(o.userId)}</td>
-              <td>{o.date}</td>
-              <td>
-                {o.start}～{o.end}
-              </td>
-              <td>{lengthText(o.minutes)}</td>
-              <td>{o.reason}</td>
-              <td>
-                {stateText[o.state]}
-                {o.decidedBy ? `（${o.decidedBy}）` : ""}
-              </td>
-              <td>
-                <Decide
-                  can={can.person}
-                  state={o.state}
-                  onDecide={(verb) =>
-                    act(
-                      () => api.decideOvertime(o.userId, o.id, verb),
-                      verb === "approve" ? "已核准加班" : "已取消加班",
-                    )
-                  }
-                />
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      </div>
     </section>
   );
 }
@@ -284,7 +288,12 @@ function LeaveForm({
     >
       <strong>登錄請假</strong>
       <PersonChoice people={people} value={userId} onChange={setUserId} label="請假人員" />
-      <select aria-label="假別" value={typeCode} onChange={(e) => setTypeCode(e.target.value)}>
+      <select
+        aria-label="假別"
+        value={typeCode}
+        onChange={(e) => setTypeCode(e.target.value)}
+        style={{ maxWidth: "100%" }}
+      >
         {types.map((t) => (
           <option key={t.code} value={t.code}>
             {t.name}

@@ -29,11 +29,10 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: false,
-        startDate: "2020-01-01",
+        startDate: userId === "amy" ? "2026-03-01" : "2026-01-01",
       });
-      expect(res.status).toBe(200);
+      expect(res.status, res.text).toBe(200);
     }
-    expect((await owner.post("/people/amy/profile", { startDate: "2026-03-01" })).status).toBe(200);
     const teamA = await teamOf(db, "A", ["amy"]);
     await teamOf(db, "B", ["ben"]);
     await adminWith(db, "vic", "viewer");
@@ -374,5 +373,53 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
     expect(cell("不影響全勤天數")).toBe("1.00");
     expect(Number(cell("得影響全勤天數"))).toBe(Number(cell("缺勤天數")) + 1);
     expect(csv).toContain('"說明","事假：不給工資；得影響全勤（勞工請假規則第7條第1項）"');
+  });
+
+  it("tells each person's 特休 on both bases, with the days to pay or deferred, on screen and as CSV", async () => {
+    const { owner } = await start();
+    // amy started 2026-03-01: six months on 2026-09-01 give 3 days, for the year to 2027-02-28.
+    const annual = {
+      typeCode: "annual",
+      span: days("2026-12-18", "2026-12-18"),
+      reason: "休假",
+      approve: true,
+    };
+    expect((await owner.post("/people/amy/leave", annual)).status).toBe(200);
+    type Row = Record<string, unknown>;
+    const amyOn = async (on: string) =>
+      (await owner.get(`/annual-leave?on=${on}`))
+        .json<{ people: Row[] }>()
+        .people.find((p) => p.userId === "amy");
+    expect(await amyOn("2026-12-21")).toMatchObject({
+      yearStart: "2026-09-01",
+      yearEnd: "2027-02-28",
+      entitled: 3,
+      taken: 1,
+      left: 2,
+      payDays: 2,
+      deferDays: 0,
+    });
+    expect(await amyOn("2026-08-31")).toMatchObject({ entitled: 0, yearEnd: null });
+    const details = { rotatingShift: false, nursingUntil: null, leaveDeferral: true };
+    expect((await owner.post("/people/amy/labour", details)).status).toBe(200);
+    expect(await amyOn("2026-12-21")).toMatchObject({ payDays: 0, deferDays: 2 });
+    // A calendar year: 2026 holds 122 of the step's 181 days, a share rounded up to 0.01 day.
+    expect((await owner.post("/labour-settings", { annualLeaveBasis: "agreed_year" })).status).toBe(200);
+    expect(await amyOn("2026-12-21")).toMatchObject({
+      yearStart: "2026-01-01",
+      yearEnd: "2026-12-31",
+      entitled: 2.03,
+    });
+    // Leaving on 2026-12-31: the share given is checked against seniority, the rest paid.
+    expect((await owner.post("/people/amy/profile", { leaveDate: "2026-12-31" })).status).toBe(200);
+    expect((await owner.post("/labour-settings", { annualLeaveBasis: "anniversary" })).status).toBe(200);
+    expect(await amyOn("2027-01-05")).toMatchObject({ taken: 1, payDays: 2, shortfall: 0 });
+    const csv = (await owner.get("/annual-leave.csv?on=2026-12-21")).text;
+    expect(csv.replace("\uFEFF", "").split("\r\n")[0]).toBe(
+      "員工編號,姓名,到職日,離職日,年度起,年度迄,應休日數,已休日數,未休日數,遞延未休日數,應發工資日數,遞延次年日數,離職應補日數",
+    );
+    expect(csv).toContain(
+      '"amy","",2026-03-01,2026-12-31,2026-09-01,2027-02-28,3.00,1.00,2.00,0.00,0.00,2.00,0.00',
+    );
   });
 });

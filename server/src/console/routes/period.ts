@@ -89,9 +89,8 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
         leaveOf,
       );
     const first = await part(0);
-    const answer = reply as FastifyReply;
-    answer.type("application/json; charset=utf-8");
-    if (people.length <= pageSize) return answer.send(first);
+    reply.type("application/json; charset=utf-8");
+    if (people.length <= pageSize) return reply.send(first);
     // The rest as it is written, so that the answer is never whole in memory.
     async function* rest() {
       try {

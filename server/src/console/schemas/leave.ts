@@ -194,3 +194,27 @@ export const TyphoonDayList = Type.Object({ days: Type.Array(TyphoonDay) });
 export const ByDate = Type.Object({ date: Type.String() });
 
 export const PeriodRange = Type.Object({ from: Type.String(), to: Type.String() });
+
+export const AnnualLeaveQuery = Type.Object({
+  on: Type.String({ description: '"yyyy-MM-dd"', ...refusedAs("bad_date") }),
+});
+
+const dateOrNull = Type.Union([Type.String(), Type.Null()]);
+
+export const AnnualLeaveRowView = Type.Object({
+  userId: Type.String(),
+  displayName: Type.String(),
+  startDate: dateOrNull,
+  leaveDate: dateOrNull,
+  yearStart: dateOrNull,
+  yearEnd: Type.Union([Type.String(), Type.Null()], d("when the current leave year ends")),
+  entitled: Type.Number(d("days of the current year (勞動基準法 Art. 38)")),
+  taken: Type.Number(),
+  left: Type.Number(),
+  deferredLeft: Type.Number(d("deferred from the year before by agreement, taken first")),
+  payDays: Type.Number(d("days to pay at the year's end, or at leaving")),
+  deferDays: Type.Number(d("days deferred into the next year by the recorded agreement")),
+  shortfall: Type.Number(d("at leaving: days seniority gives beyond the company's basis")),
+});
+
+export const AnnualLeaveList = Type.Object({ on: Type.String(), people: Type.Array(AnnualLeaveRowView) });

@@ -139,7 +139,7 @@ export const ColumnsTable = Type.Object(
         schedule: Type.String(),
         days: Type.String(
           d(
-            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come, l leave, y typhoon",
+            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come, l leave, y typhoon day",
           ),
         ),
         flags: Type.String(
@@ -156,7 +156,7 @@ export const ColumnsTable = Type.Object(
           d("the days with corrections: [date's index, added, voided]"),
         ),
         leave: Type.Array(
-          Type.Array(Type.Union([Type.Number(), Type.String()])),
+          Type.Tuple([Type.Number(), Type.String(), Type.Number(), Type.String()]),
           d(
             "the days with leave: [date's index, approved types, hundredths of an hour on leave, requested types]",
           ),
@@ -164,10 +164,10 @@ export const ColumnsTable = Type.Object(
         totals: Type.Array(
           Type.Number(),
           d(
-            "hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours, leaveHours, weekdayTier1Hours, weekdayTier2Hours, restDayTier1Hours, restDayTier2Hours, restDayTier3Hours, holidayPast8Hours, regularOffHours, unapprovedHours (hundredths), late, leftEarly, absent, incomplete, corrected, holidayDays, regularOffDays",
+            "period_columns_shape.ts's totalsOrder: hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours, leaveHours, the law's tiers and unapprovedHours (hundredths), late, leftEarly, absent, incomplete, corrected, holidayDays, regularOffDays",
           ),
         ),
-        warnings: Type.Array(LabourWarningView, d("the law's limits passed: they judge, never block")),
+        warnings: Type.Array(LabourWarningView),
       }),
     ),
   },
