@@ -204,6 +204,32 @@ export async function run(): Promise<Figures> {
       }
     }
     await flush();
+    // Leave and overtime for a tenth of the people: an approved day of 事假 and an approved evening.
+    const weekdays: string[] = [];
+    for (let back = days - 2; back >= 1; back--) {
+      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+      if (day.getDay() !== 0 && day.getDay() !== 6) weekdays.push(dayText(day));
+    }
+    let entries = 0;
+    await db.inTransaction(async (tx) => {
+      for (let i = 3; i < refs.length; i += 10) {
+        const leaveDay = weekdays[i % weekdays.length];
+        const otDay = weekdays[(i + 3) % weekdays.length];
+        await tx.run(
+          `INSERT INTO leave_entries (user_ref, type_code, from_day, to_day, minutes, reason, state, made_by, made_ms,
+                                      decided_by, decided_ms)
+           VALUES (?, 'personal', ?, ?, 480, 'bench', 'approved', 'bench', ?, 'bench', ?)`,
+          [refs[i], leaveDay, leaveDay, Date.now(), Date.now()],
+        );
+        await tx.run(
+          `INSERT INTO overtime_entries (user_ref, day, start_time, end_time, minutes, reason, state, made_by, made_ms,
+                                         decided_by, decided_ms)
+           VALUES (?, ?, '18:00', '20:00', 120, 'bench', 'approved', 'bench', ?, 'bench', ?)`,
+          [refs[i], otDay, Date.now(), Date.now()],
+        );
+        entries += 2;
+      }
+    });
     const fillSeconds = (performance.now() - fillStart) / 1000;
 
     await addAdmin(new SqlConsoleStore(db), "bench", "bench-password", 1024, Date.now());
@@ -243,6 +269,7 @@ export async function run(): Promise<Figures> {
         cookie,
       );
       const csv = await medianOf(`${base}/admin/api/export.csv?from=${from}&to=${to}`, cookie, 3);
+      const payroll = await medianOf(`${base}/admin/api/payroll.csv?from=${from}&to=${to}`, cookie, 3);
 
       const day = (await (
         await fetch(`${base}/admin/api/today`, { headers: { cookie } })
@@ -269,15 +296,18 @@ export async function run(): Promise<Figures> {
       }
       const tasks = await pageLongestTask(base, db, refs);
       return {
-        "console bench database": `${people} people, ${rows} clock-ins over ${days} days, filled in ${round(fillSeconds, 1)} s`,
+        "console bench database": `${people} people, ${rows} clock-ins over ${days} days, ${entries} leave and overtime entries for a tenth of them, filled in ${round(fillSeconds, 1)} s`,
         "today for 10,000 people, median (goal ≤ 300 ms)": `${round(today.ms, 1)} ms (${round(today.bytes / 1e6, 2)} MB)`,
         "a month's table, page of 50 people, median (goal ≤ 300 ms)": `${round(page50.ms, 1)} ms`,
         "a month's table, page of 500 people, median (goal ≤ 300 ms)": `${round(page500.ms, 1)} ms`,
         "a month's table, all 10,000 people, in columns as the console asks, median (goal ≤ 300 ms)": `${round(everyone.ms, 0)} ms (${round(everyone.bytes / 1e6, 1)} MB)`,
-        // The same answer: every day judged by schedule and calendar, with each person's totals.
+        // The same answer: every day judged by schedule, calendar, leave and the law's categories,
+        // with each person's totals and warnings.
         month_all_people_with_status_ms: round(everyone.ms, 0),
         "the same table in its plain shape, a day an object, median": `${round(everyonePlain.ms, 0)} ms (${round(everyonePlain.bytes / 1e6, 1)} MB)`,
         "the month's CSV for all 10,000 people, median of 3": `${round(csv.ms, 0)} ms (${round(csv.bytes / 1e6, 1)} MB)`,
+        // A row per person: overtime by tier, leave by type, the attendance bonus's days (goal ≤ 2,000 ms).
+        payroll_csv_all_people_ms: round(payroll.ms, 0),
         "the day view's refresh, goals": "bytes ≤ 1024, ms ≤ 5, longest task ≤ 50 ms",
         // The 304 as the wire carries it, headers included, and its time over loopback, median.
         today_unchanged_refresh_bytes: Math.max(...unchanged.map((r) => r.bytes)),

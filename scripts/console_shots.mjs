@@ -78,9 +78,12 @@ try {
       ["人員", "people"],
       ["團隊", "teams"],
       ["打卡點", "points"],
+      ["請假與加班", "leave"],
+      ["特休", "annual_leave"],
       ["匯出", "export"],
       ["班別", "schedules"],
       ["行事曆", "calendar"],
+      ["假別與勞動設定", "labour"],
       ["稽核紀錄", "audit"],
       ["管理員", "admins"],
     ]) {

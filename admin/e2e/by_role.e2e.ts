@@ -89,10 +89,13 @@ test("a viewer sees every page but can change nothing, and a forced change is re
     "申請",
     "團隊",
     "打卡點",
+    "請假與加班",
+    "特休",
     "匯出",
     "班別",
     "排班",
     "行事曆",
+    "假別與勞動設定",
     "稽核紀錄",
   ]);
   await openPage(page, "人員");
@@ -135,7 +138,17 @@ test("a change refused for a role taken away meanwhile is said in Chinese", asyn
 
 test("a team manager sees only their team's people, and no audit trail or admins", async ({ page }) => {
   await signIn(page, "role-manager");
-  await expect(nav(page)).toHaveText(["今日出勤", "異常", "人員", "申請", "打卡點", "匯出", "排班"]);
+  await expect(nav(page)).toHaveText([
+    "今日出勤",
+    "異常",
+    "人員",
+    "申請",
+    "打卡點",
+    "請假與加班",
+    "特休",
+    "匯出",
+    "排班",
+  ]);
   await expect(page.getByTestId("today-table").locator("tbody tr")).toHaveCount(1);
   await expect(page.getByTestId("today-table")).toContainText("role-amy");
   await openPage(page, "人員");

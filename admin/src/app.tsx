@@ -6,6 +6,9 @@ import { AuditPage } from "./features/audit/audit_page";
 import { CalendarPage } from "./features/calendar/calendar_page";
 import { ExceptionsPage } from "./features/exceptions/exceptions_page";
 import { ExportPage } from "./features/export/export_page";
+import { AnnualLeavePage } from "./features/leave/annual_leave_page";
+import { LabourSettingsPage } from "./features/leave/labour_settings_page";
+import { LeavePage } from "./features/leave/leave_page";
 import { PeoplePage } from "./features/people/people_page";
 import { copyOf, personOf } from "./features/period/copy_route";
 import { EmployeeCopy } from "./features/period/employee_copy";
@@ -27,10 +30,13 @@ export const pages = [
   ["requests", "申請"],
   ["teams", "團隊"],
   ["points", "打卡點"],
+  ["leave", "請假與加班"],
+  ["annual", "特休"],
   ["export", "匯出"],
   ["schedules", "班別"],
   ["roster", "排班"],
   ["calendar", "行事曆"],
+  ["labour", "假別與勞動設定"],
   ["audit", "稽核紀錄"],
   ["admins", "管理員"],
 ] as const;
@@ -39,7 +45,14 @@ export type PageName = (typeof pages)[number][0];
 
 /** The pages a role has any use for. */
 function offered(name: PageName, can: Can): boolean {
-  if (name === "audit" || name === "teams" || name === "schedules" || name === "calendar") return can.company;
+  if (
+    name === "audit" ||
+    name === "teams" ||
+    name === "schedules" ||
+    name === "calendar" ||
+    name === "labour"
+  )
+    return can.company;
   if (name === "admins") return can.admins;
   return true;
 }
@@ -134,10 +147,13 @@ export function App({ api }: { api: ConsoleApi }) {
           {copy === null && shown === "requests" && <RequestsPage api={api} />}
           {copy === null && shown === "teams" && <TeamsPage api={api} />}
           {copy === null && shown === "points" && <PointsPage api={api} />}
+          {copy === null && shown === "leave" && <LeavePage api={api} />}
+          {copy === null && shown === "annual" && <AnnualLeavePage api={api} />}
           {copy === null && shown === "export" && <ExportPage api={api} />}
           {copy === null && shown === "schedules" && <SchedulesPage api={api} />}
           {copy === null && shown === "roster" && <RosterPage api={api} />}
           {copy === null && shown === "calendar" && <CalendarPage api={api} />}
+          {copy === null && shown === "labour" && <LabourSettingsPage api={api} />}
           {copy === null && shown === "audit" && <AuditPage api={api} />}
           {copy === null && shown === "admins" && <AdminsPage api={api} self={session.adminId} />}
         </main>

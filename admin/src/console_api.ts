@@ -5,6 +5,7 @@ import { auditApi } from "./features/audit/audit_api";
 import { calendarApi } from "./features/calendar/calendar_api";
 import { companyApi } from "./features/company/company_api";
 import { exceptionsApi } from "./features/exceptions/exceptions_api";
+import { leaveApi } from "./features/leave/leave_api";
 import { peopleApi } from "./features/people/people_api";
 import { periodApi } from "./features/period/period_api";
 import { pointsApi } from "./features/points/points_api";
@@ -31,6 +32,7 @@ export function consoleApi(client = new ApiClient()) {
     ...rosterApi(client),
     ...companyApi(client),
     ...calendarApi(client),
+    ...leaveApi(client),
     ...auditApi(client),
     ...adminsApi(client),
   };

@@ -28,7 +28,14 @@ export function DownloadLink({
       const url = URL.createObjectURL(blob);
       const a = document.createElement("a");
       a.href = url;
-      a.download = `clockin_${name.get("kind") === "totals" ? "totals_" : ""}${name.get("from")}_${name.get("to")}.csv`;
+      const kind = href.includes("/payroll.csv")
+        ? "payroll_"
+        : name.get("kind") === "totals"
+          ? "totals_"
+          : "";
+      a.download = href.includes("/annual-leave.csv")
+        ? `clockin_annual_leave_${name.get("on")}.csv`
+        : `clockin_${kind}${name.get("from")}_${name.get("to")}.csv`;
       a.click();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     } catch (err) {

@@ -1,5 +1,4 @@
 import type { HolidayCalendar } from "./calendar";
-import type { DayShift } from "./roster";
 import { EARLY_ARRIVAL_MINUTES, type Schedule, shiftTimes } from "./schedule";
 import { addDays, datesFrom, instantAt, type LocalDate, type Weekday, weekdayOf } from "./zoned_time";
 
@@ -51,8 +50,6 @@ export interface PersonRules {
   leavingDate: LocalDate | null;
   /** IANA name of the company's zone; the process's `TZ` plays no part. */
   timeZone: string;
-  /** The day's shift where a roster sets it (`dayShift`); without it every day is the schedule's. */
-  shiftOn?: (date: LocalDate) => DayShift<Schedule>;
 }
 
 const MINUTE_MS = 60_000;
@@ -140,12 +137,11 @@ export function dayStatus(
   now: number,
   clockIns: readonly ClockIn[],
 ): PersonDay {
-  const shift = rules.shiftOn?.(date);
-  const frame = shiftFrame(date, shift?.schedule ?? rules.schedule, rules.timeZone);
+  const frame = shiftFrame(date, rules.schedule, rules.timeZone);
   const inWindow = clockIns
     .filter((c) => c.at >= frame.opens && c.at < frame.closes)
     .sort((a, b) => a.at - b.at);
-  return judge(frame, rules, now, inWindow, shift);
+  return judge(frame, rules, now, inWindow);
 }
 
 /** `dayStatus` for every date from `from` to `to`, both included, sorting the clock-ins once. */
@@ -158,15 +154,11 @@ export function dayStatuses(
 ): PersonDay[] {
   const sorted = [...clockIns].sort((a, b) => a.at - b.at);
   let i = 0;
-  const { shiftOn } = rules;
-  const frames = shiftOn
-    ? framesByDay(from, to, (date) => shiftOn(date).schedule, rules.timeZone)
-    : shiftFrames(from, to, rules.schedule, rules.timeZone);
-  return frames.map((frame) => {
+  return shiftFrames(from, to, rules.schedule, rules.timeZone).map((frame) => {
     while (i < sorted.length && sorted[i].at < frame.opens) i++;
     let j = i;
     while (j < sorted.length && sorted[j].at < frame.closes) j++;
-    const day = judge(frame, rules, now, i === j ? NONE : sorted.slice(i, j), shiftOn?.(frame.date));
+    const day = judge(frame, rules, now, i === j ? NONE : sorted.slice(i, j));
     i = j;
     return day;
   });
@@ -175,16 +167,8 @@ export function dayStatuses(
 const NONE: readonly ClockIn[] = [];
 
 /** `inWindow` sorted by time. */
-function judge(
-  frame: ShiftFrame,
-  rules: PersonRules,
-  now: number,
-  inWindow: readonly ClockIn[],
-  shift?: DayShift<Schedule>,
-): PersonDay {
-  const { calendar, startDate, leavingDate } = rules;
-  const schedule = shift?.schedule ?? rules.schedule;
-  const rostered = shift?.works ?? null;
+function judge(frame: ShiftFrame, rules: PersonRules, now: number, inWindow: readonly ClockIn[]): PersonDay {
+  const { schedule, calendar, startDate, leavingDate } = rules;
   const { date } = frame;
   const counted: number[] = [];
   let corrected = false;
@@ -204,11 +188,7 @@ function judge(
   let minutesEarly = 0;
   if (date < startDate) offReason = "before_start";
   else if (leavingDate !== null && date > leavingDate) offReason = "after_leaving";
-  else if (rostered === false) offReason = "rest_day";
-  else if (
-    rostered === null &&
-    !(entry ? entry.kind === "workday" : schedule.workdays.includes(frame.weekday))
-  ) {
+  else if (!(entry ? entry.kind === "workday" : schedule.workdays.includes(frame.weekday))) {
     offReason = entry ? "holiday" : "rest_day";
   } else {
     workday = true;

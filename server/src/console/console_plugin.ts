@@ -20,6 +20,9 @@ import { companyRoutes } from "./routes/company";
 import { correctionRoutes } from "./routes/corrections";
 import { exceptionRoutes } from "./routes/exceptions";
 import { exportRoutes } from "./routes/export";
+import { labourRoutes } from "./routes/labour";
+import { leaveRoutes } from "./routes/leave";
+import { payrollRoutes } from "./routes/payroll";
 import { peopleRoutes } from "./routes/people";
 import { peopleImportRoutes } from "./routes/people_import";
 import { periodRoutes } from "./routes/period";
@@ -55,6 +58,9 @@ const apiRoutes = [
   scheduleRoutes,
   calendarRoutes,
   rosterRoutes,
+  labourRoutes,
+  leaveRoutes,
+  payrollRoutes,
   apiDocumentRoutes,
 ];
 

@@ -15,6 +15,9 @@ import {
 import { UnknownUserError } from "../storage/storage";
 import { CloseStore } from "./close_store";
 import type { BeaconPoint, PointsOf } from "./console_types";
+import { LabourStore } from "./labour_store";
+import { LeaveStore } from "./leave_store";
+import { OvertimeStore } from "./overtime_store";
 import { leaveBeforeStartMessage, leavesBeforeStart } from "./people_fields";
 import type { ImportRow, StoredDates } from "./people_import";
 import { SqlPeopleStore } from "./people_store";
@@ -241,6 +244,25 @@ export class SqlConsoleStore extends SqlPeopleStore implements ConsoleStore {
   roster(): RosterStore {
     this.rosterStore ??= new RosterStore(this.storage);
     return this.rosterStore;
+  }
+
+  private labourStore: LabourStore | undefined;
+  private leaveStore: LeaveStore | undefined;
+  private overtimeStore: OvertimeStore | undefined;
+
+  labour(): LabourStore {
+    this.labourStore ??= new LabourStore(this.storage);
+    return this.labourStore;
+  }
+
+  leave(): LeaveStore {
+    this.leaveStore ??= new LeaveStore(this.storage, this.workRules(), this.labour());
+    return this.leaveStore;
+  }
+
+  overtime(): OvertimeStore {
+    this.overtimeStore ??= new OvertimeStore(this.storage, this.workRules());
+    return this.overtimeStore;
   }
 
   timeZone(): Promise<string> {

@@ -265,7 +265,7 @@ describe.each(engines)("the month's statuses on %s", (engine) => {
     const totals = (await admin.get("/export.csv?from=2026-12-01&to=2026-12-31&kind=totals")).text.split(
       "\r\n",
     );
-    expect(totals).toContain('"alice","王愛麗","標準班",23.32,0.00,0.00,0.00,0.00,1,1,8,1,未結算');
+    expect(totals).toContain('"alice","王愛麗","標準班",23.32,0.00,0.00,0.00,0.00,0.00,1,1,8,1,未結算');
   });
 
   it("refuses faulty schedules in words, and keeps a used or default schedule", async () => {

@@ -12,7 +12,9 @@ import type { PeriodTable } from "./console_types";
 import { periodTableBytes } from "./period_bytes";
 import { periodTableColumns } from "./period_columns";
 import type { ColumnsTable } from "./period_columns_shape";
-import { judgePeriod, markDays, periodPerson } from "./period_report";
+import { leaveSource } from "./period_leave";
+import { markDays } from "./period_report";
+import { judgePeriod } from "./period_rows";
 
 const hm = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 
@@ -143,18 +145,66 @@ describe.each(engines)("the month table as bytes on %s", (engine) => {
     });
     await store.voidClockIn({ userId: "carol", id: added, added: true, reason: "y", adminId: "hr", madeMs });
 
+    // Leave: two approved days and a requested one for Dave, Carol's morning off, a typhoon day.
+    const monday = [...Array(7).keys()]
+      .map((n) => day(n + 7))
+      .find((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === 1)!;
+    const change = { adminId: "hr", atMs: madeMs };
+    const leave = store.leave();
+    await leave.addLeave(
+      {
+        userId: "dave",
+        typeCode: "personal",
+        span: { kind: "days", from: monday, to: addDays(monday, 1) },
+        reason: "r",
+        approve: true,
+      },
+      change,
+    );
+    await leave.addLeave(
+      {
+        userId: "dave",
+        typeCode: "personal",
+        span: { kind: "days", from: addDays(monday, 2), to: addDays(monday, 2) },
+        reason: "r",
+        approve: false,
+      },
+      change,
+    );
+    await leave.addLeave(
+      {
+        userId: "carol",
+        typeCode: "sick",
+        span: { kind: "part_day", date: monday, start: "07:00", end: "11:00" },
+        reason: "r",
+        approve: true,
+      },
+      change,
+    );
+    await clockIn("carol", monday, "11:03");
+    await clockIn("carol", monday, "16:01");
+    await store.labour().putTyphoonDay(addDays(monday, 4), "颱風", change);
+
     const people = await store.people(now);
     const ask = { people, from, to, now, zone };
-    const clockIns = (a: number, b: number, refs: readonly number[]) => store.clockInsForPeriod(a, b, refs);
     const span = { fromMs: instantAt(from, 0, zone), toMs: instantAt(addDays(to, 1), 0, zone) };
     const marksOf = (refs: readonly number[]) => store.correctedDays(span.fromMs, span.toMs, refs);
+    const instants = (a: number, b: number, refs: readonly number[]) => store.instantsForPeriod(a, b, refs);
+    const leaveOf = leaveSource(store, from, to);
 
-    const rows = (await judgePeriod(ask, store.workRules(), clockIns)).map((p) => periodPerson(p, zone));
+    const rows = await judgePeriod(ask, store.workRules(), instants, leaveOf);
     const refs = people.map((p) => p.ref);
     markDays(rows, refs, await marksOf(refs));
     const plain: PeriodTable = { from, to, timeZone: zone, total: 9, offset: 3, people: rows };
-    const instants = (a: number, b: number, refs: readonly number[]) => store.instantsForPeriod(a, b, refs);
-    const bytes = await periodTableBytes(ask, { total: 9, offset: 3 }, store.workRules(), instants, marksOf);
+    const bytes = await periodTableBytes(
+      ask,
+      { total: 9, offset: 3 },
+      store.workRules(),
+      instants,
+      marksOf,
+      undefined,
+      leaveOf,
+    );
     expect(bytes.toString("utf8")).toBe(JSON.stringify(plain));
     const columns = await periodTableColumns(
       ask,
@@ -162,6 +212,8 @@ describe.each(engines)("the month table as bytes on %s", (engine) => {
       store.workRules(),
       instants,
       marksOf,
+      undefined,
+      leaveOf,
     );
     const dense = JSON.parse(columns.toString("utf8")) as ColumnsTable;
     expect(JSON.stringify(tableOfColumns(dense))).toBe(JSON.stringify(plain));
@@ -171,7 +223,20 @@ describe.each(engines)("the month table as bytes on %s", (engine) => {
     const seen = new Set(rows.flatMap((r) => r.days.flatMap((d) => [d.status, d.off ?? ""])));
     for (const kind of ["present", "late", "left_early", "incomplete", "absent", "rest_day", "holiday"])
       expect(seen).toContain(kind);
-    for (const kind of ["before_start", "after_leaving", "to_come"]) expect(seen).toContain(kind);
+    for (const kind of ["before_start", "after_leaving", "to_come", "leave", "typhoon"])
+      expect(seen).toContain(kind);
+    const dave = rows.find((r) => r.userId === "dave")!;
+    const on = (r: (typeof rows)[number], date: string) => r.days.find((d) => d.date === date)!;
+    expect(on(dave, monday)).toMatchObject({ status: "off", off: "leave", leave: "事假", leaveHours: 8 });
+    expect(on(dave, addDays(monday, 2))).toMatchObject({ status: "absent", leaveRequested: "事假" });
+    expect(on(dave, addDays(monday, 4))).toMatchObject({ status: "off", off: "typhoon" });
+    expect(dave.totals).toMatchObject({ leaveHours: 16 });
+    const carol = rows.find((r) => r.userId === "carol")!;
+    expect(on(carol, monday)).toMatchObject({
+      status: "present",
+      leave: "普通傷病假（未住院）",
+      leaveHours: 4,
+    });
     const days = rows.flatMap((r) => r.days);
     expect(days.some((d) => d.nextDay)).toBe(true);
     expect(days.some((d) => d.inProgress)).toBe(true);

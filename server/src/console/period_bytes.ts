@@ -12,12 +12,17 @@ import {
   type JudgedDays,
   judgeEach,
   LATE,
+  LEAVE,
   LEFT_EARLY,
+  noLeave,
   PRESENT,
   REST_DAY,
   TO_COME,
+  TYPHOON,
 } from "./period_judge";
+import type { LeaveSource } from "./period_leave";
 import { hours, type InstantSource, loadPeriod, type PeriodAsk } from "./period_report";
+import { totalsOf } from "./period_rows";
 import type { DayCorrections } from "./store_records";
 import type { WorkRulesStore } from "./work_rules_store";
 
@@ -76,13 +81,15 @@ STATUS[LATE] = 'late","first":';
 STATUS[LEFT_EARLY] = 'left_early","first":';
 STATUS[INCOMPLETE] = 'incomplete","first":';
 STATUS[ABSENT] = 'absent","first":';
-const OFF: string[] = Array(10).fill("");
+const OFF: string[] = Array(12).fill("");
 OFF[REST_DAY] = ',"off":"rest_day"';
 OFF[HOLIDAY] = ',"off":"holiday"';
 OFF[BEFORE_START] = ',"off":"before_start"';
 OFF[AFTER_LEAVING] = ',"off":"after_leaving"';
 OFF[TO_COME] = ',"off":"to_come"';
-for (let k = REST_DAY; k <= TO_COME; k++) STATUS[k] = 'off","first":';
+OFF[LEAVE] = ',"off":"leave"';
+OFF[TYPHOON] = ',"off":"typhoon"';
+for (let k = REST_DAY; k <= TYPHOON; k++) STATUS[k] = 'off","first":';
 
 const hoursTexts: string[] = [];
 function hoursText(minutes: number): string {
@@ -119,13 +126,15 @@ export async function tableInputs(
   rules: WorkRulesStore,
   clockIns: InstantSource,
   marksOf: MarksOf,
+  leaveOf?: LeaveSource,
 ) {
   const refs = ask.people.map((p) => p.ref);
-  const [inputs, marks] = await Promise.all([
+  const [inputs, marks, leave] = await Promise.all([
     loadPeriod(ask, rules, clockIns),
     refs.length > 0 ? marksOf(refs) : new Map<number, Map<string, DayCorrections>>(),
+    leaveOf ? leaveOf(refs) : noLeave,
   ]);
-  return { inputs, marks };
+  return { inputs, marks, leave };
 }
 
 /** A day's JSON text from its date to its calendar name, which may need more than ASCII. */
@@ -156,8 +165,9 @@ export async function periodTableBytes(
   clockIns: InstantSource,
   marksOf: MarksOf,
   part: TablePart = wholeTable,
+  leaveOf?: LeaveSource,
 ): Promise<Buffer> {
-  const { inputs, marks } = await tableInputs(ask, rules, clockIns, marksOf);
+  const { inputs, marks, leave } = await tableInputs(ask, rules, clockIns, marksOf, leaveOf);
   const { from, to, zone } = ask;
   const dates =
     Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
@@ -167,17 +177,23 @@ export async function periodTableBytes(
       `{"from":${JSON.stringify(from)},"to":${JSON.stringify(to)},"timeZone":${JSON.stringify(zone)},"total":${head.total},"offset":${head.offset},"people":[`,
     );
   }
-  judgeEach(ask, inputs, (k, displayName, schedule, days) => {
-    const p = ask.people[k];
-    // Names apart: one of them in Chinese would make the whole text two bytes a character.
-    out.add(
-      `${part.index + k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)},"days":[`,
-    );
-    writeDays(out, days, marks.get(p.ref), zone);
-    out.ascii(
-      `],"totals":{"hours":${hours(days.worked)},"overtimeHours":${hours(days.daily + days.weekly + days.restDay)},"dailyOvertimeHours":${hours(days.daily)},"weeklyOvertimeHours":${hours(days.weekly)},"restDayHours":${hours(days.restDay)},"late":${days.daysLate},"leftEarly":${days.daysLeftEarly},"absent":${days.daysAbsent},"incomplete":${days.daysIncomplete},"corrected":${days.daysCorrected}}}`,
-    );
-  });
+  judgeEach(
+    ask,
+    inputs,
+    (k, displayName, schedule, days) => {
+      const p = ask.people[k];
+      // Names apart: one of them in Chinese would make the whole text two bytes a character.
+      out.add(
+        `${part.index + k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)},"days":[`,
+      );
+      writeDays(out, days, marks.get(p.ref), zone);
+      out.ascii(`],"totals":${JSON.stringify(totalsOf(days))}`);
+      const warnings = days.law?.warnings ?? [];
+      if (warnings.length === 0) out.ascii(',"warnings":[]}');
+      else out.add(`,"warnings":${JSON.stringify(warnings)}}`);
+    },
+    leave,
+  );
   if (part.tail) out.ascii("]}");
   return out.done();
 }
@@ -211,6 +227,21 @@ function writeDays(
     if (days.early[j] > 0) day += `,"early":${days.early[j]}`;
     if (days.corrected[j]) day += ',"corrected":true';
     if (days.inProgress[j]) day += ',"inProgress":true';
+    const leave = days.leaveName[j];
+    const requested = days.requestedName[j];
+    if (leave !== "" || requested !== "") {
+      // Type names are Chinese: written apart, as the calendar's names are.
+      out.ascii(text + day);
+      text = "";
+      day = "";
+      if (leave !== "") out.add(`,"leave":${JSON.stringify(leave)}`);
+      if (days.leaveMinutes[j] > 0) day += `,"leaveHours":${hoursText(days.leaveMinutes[j])}`;
+      if (requested !== "") {
+        out.ascii(day);
+        day = "";
+        out.add(`,"leaveRequested":${JSON.stringify(requested)}`);
+      }
+    }
     const mark = dayMarks?.get(plan.frame.date);
     if (mark) day += `,"added":${mark.added},"voided":${mark.voided}`;
     text += `${day}}`;

@@ -11,15 +11,25 @@ import {
   tableInputs,
   wholeTable,
 } from "./period_bytes";
-import { CORRECTED_FLAG, dayKinds, IN_PROGRESS_FLAG, NEXT_DAY_FLAG } from "./period_columns_shape";
+import {
+  CORRECTED_FLAG,
+  dayKinds,
+  IN_PROGRESS_FLAG,
+  NEXT_DAY_FLAG,
+  totalsOrder,
+} from "./period_columns_shape";
 import { type JudgedDays, judgeEach, secondOfDay } from "./period_judge";
+import type { LeaveSource } from "./period_leave";
 import type { InstantSource, PeriodAsk } from "./period_report";
+import { totalsOf } from "./period_rows";
 import type { DayCorrections } from "./store_records";
 import type { WorkRulesStore } from "./work_rules_store";
 
 const hundredths = (minutes: number) => Math.round((minutes / 60) * 100);
 const COMMA = 44;
 const kindBytes = [...dayKinds].map((c) => c.charCodeAt(0));
+// The first of `totalsOrder` are hours, sent in hundredths.
+const hoursTotals = 14;
 
 export async function periodTableColumns(
   ask: PeriodAsk,
@@ -28,8 +38,9 @@ export async function periodTableColumns(
   clockIns: InstantSource,
   marksOf: MarksOf,
   part: TablePart = wholeTable,
+  leaveOf?: LeaveSource,
 ): Promise<Buffer> {
-  const { inputs, marks } = await tableInputs(ask, rules, clockIns, marksOf);
+  const { inputs, marks, leave } = await tableInputs(ask, rules, clockIns, marksOf, leaveOf);
   const { from, to, zone } = ask;
   const dates: string[] = [];
   for (let d = from; d <= to; d = addDays(d, 1)) dates.push(d);
@@ -42,14 +53,19 @@ export async function periodTableColumns(
   }
   // A day's values at most: 8 columns of up to 11 characters and their commas.
   const perPerson = dates.length * 8 * 12 + 400;
-  judgeEach(ask, inputs, (k, displayName, schedule, days) => {
-    const p = ask.people[k];
-    const who = `${part.index + k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)}`;
-    if (isAscii(who)) out.ascii(who);
-    else out.add(who);
-    out.room(perPerson);
-    out.pos = writeColumns(out.buf, out.pos, days, marks.get(p.ref), zone);
-  });
+  judgeEach(
+    ask,
+    inputs,
+    (k, displayName, schedule, days) => {
+      const p = ask.people[k];
+      const who = `${part.index + k === 0 ? "" : ","}{"userId":${JSON.stringify(p.userId)},"displayName":${JSON.stringify(displayName)},"schedule":${JSON.stringify(schedule.name)}`;
+      if (isAscii(who)) out.ascii(who);
+      else out.add(who);
+      out.room(perPerson + leaveRoom(days));
+      out.pos = writeColumns(out.buf, out.pos, days, marks.get(p.ref), zone);
+    },
+    leave,
+  );
   if (part.tail) out.ascii("]}");
   return out.done();
 }
@@ -68,6 +84,26 @@ function int(buf: Buffer, at: number, n: number): number {
   }
   buf[at] = 48 + n;
   return at + len;
+}
+
+/** A value's JSON with every character past ASCII escaped, so that it can go in byte by byte. */
+function asciiJson(t: unknown): string {
+  return JSON.stringify(t).replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
+/** Room for a person's leave column beyond the other columns'. */
+function leaveRoom(days: JudgedDays): number {
+  let room = 0;
+  for (let j = 0; j < days.length; j++) {
+    const a = days.leaveName[j];
+    const b = days.requestedName[j];
+    if (a !== "" || b !== "") room += 40 + 6 * (a.length + b.length);
+  }
+  for (const w of days.law?.warnings ?? []) room += 60 + 6 * (w.text.length + w.on.length + w.code.length);
+  return room;
 }
 
 function text(buf: Buffer, at: number, t: string): number {
@@ -131,19 +167,21 @@ function writeColumns(
       buf[at++] = 93;
     }
   }
-  const totals = [
-    hundredths(days.worked),
-    hundredths(days.daily + days.weekly + days.restDay),
-    hundredths(days.daily),
-    hundredths(days.weekly),
-    hundredths(days.restDay),
-    days.daysLate,
-    days.daysLeftEarly,
-    days.daysAbsent,
-    days.daysIncomplete,
-    days.daysCorrected,
-  ];
-  return text(buf, at, `],"totals":[${totals}]}`);
+  at = text(buf, at, '],"leave":[');
+  let onLeave = false;
+  for (let j = 0; j < n; j++) {
+    if (days.leaveName[j] === "" && days.requestedName[j] === "") continue;
+    // Names of types are short and few: JSON text, then bytes.
+    at = text(
+      buf,
+      at,
+      `${onLeave ? "," : ""}[${j},${asciiJson(days.leaveName[j])},${hundredths(days.leaveMinutes[j])},${asciiJson(days.requestedName[j])}]`,
+    );
+    onLeave = true;
+  }
+  const view = totalsOf(days);
+  const totals = totalsOrder.map((name, i) => (i < hoursTotals ? Math.round(view[name] * 100) : view[name]));
+  return text(buf, at, `],"totals":[${totals}],"warnings":${asciiJson(days.law?.warnings ?? [])}}`);
 }
 
 function ints(buf: Buffer, at: number, values: Int32Array, n: number): number {

@@ -7,27 +7,38 @@ import type { PeriodTotalsView } from "./console_types";
 /**
  * One character a day in `days`: the status, and for a day off why.
  * P present, L late, E left_early, I incomplete, A absent; off: r rest_day, h holiday,
- * b before_start, a after_leaving, t to_come.
+ * b before_start, a after_leaving, t to_come, l leave, y typhoon.
  */
-export const dayKinds = "PLEIArhbat";
+export const dayKinds = "PLEIArhbatly";
 
 /** One digit a day in `flags`, the sum of these. */
 export const NEXT_DAY_FLAG = 1;
 export const CORRECTED_FLAG = 2;
 export const IN_PROGRESS_FLAG = 4;
 
-/** `totals`, in this order; the first five are hours in hundredths. */
+/** `totals`, in this order; the first fourteen are hours in hundredths. */
 export const totalsOrder = [
   "hours",
   "overtimeHours",
   "dailyOvertimeHours",
   "weeklyOvertimeHours",
   "restDayHours",
+  "leaveHours",
+  "weekdayTier1Hours",
+  "weekdayTier2Hours",
+  "restDayTier1Hours",
+  "restDayTier2Hours",
+  "restDayTier3Hours",
+  "holidayPast8Hours",
+  "regularOffHours",
+  "unapprovedHours",
   "late",
   "leftEarly",
   "absent",
   "incomplete",
   "corrected",
+  "holidayDays",
+  "regularOffDays",
 ] as const satisfies readonly (keyof PeriodTotalsView)[];
 
 export interface ColumnsPerson {
@@ -51,8 +62,11 @@ export interface ColumnsPerson {
   early: number[];
   /** The days with corrections: [date's index, added, voided]. */
   marks: [number, number, number][];
+  /** The days with leave: [date's index, approved types, hundredths of an hour on leave, requested types]. */
+  leave: [number, string, number, string][];
   /** `totalsOrder`'s values. */
   totals: number[];
+  warnings: { code: string; on: string; text: string }[];
 }
 
 export interface ColumnsTable {

@@ -17,6 +17,8 @@ const offWords: Record<OffReasonCode, string> = {
   before_start: "未到職",
   after_leaving: "已離職",
   to_come: "尚未上班",
+  leave: "請假",
+  typhoon: "停班停課",
 };
 
 export const dayCsvHeader = [
@@ -42,6 +44,7 @@ export const totalsCsvHeader = [
   "平日延長工時",
   "週超時",
   "休息日及假日工時",
+  "請假時數",
   "遲到次數",
   "早退次數",
   "缺勤天數",
@@ -57,7 +60,13 @@ export function dayCsvLines(people: readonly PeriodPerson[]): string {
     const who = `${csvCell(p.userId)},${csvCell(p.displayName)}`;
     for (const d of p.days) {
       const status = d.off ? offWords[d.off] : statusWords[d.status];
-      const note = [d.name ?? "", d.nextDay ? "次日下班" : "", d.corrected ? "已更正" : ""]
+      const note = [
+        d.name ?? "",
+        d.leave ? `${d.leave} ${fixed(d.leaveHours ?? 0)} 小時` : "",
+        d.leaveRequested ? `${d.leaveRequested}申請中` : "",
+        d.nextDay ? "次日下班" : "",
+        d.corrected ? "已更正" : "",
+      ]
         .filter(Boolean)
         .join(" ");
       out += `${who},${d.date},${status},${d.first ?? ""},${d.last ?? ""},${fixed(d.hours)},${d.count},${d.late ?? 0},${d.early ?? 0},${csvCell(note)}\r\n`;
@@ -71,7 +80,7 @@ export function totalsCsvLines(people: readonly PeriodPerson[], closed: string):
   let out = "";
   for (const p of people) {
     const t = p.totals;
-    out += `${csvCell(p.userId)},${csvCell(p.displayName)},${csvCell(p.schedule)},${fixed(t.hours)},${fixed(t.overtimeHours)},${fixed(t.dailyOvertimeHours)},${fixed(t.weeklyOvertimeHours)},${fixed(t.restDayHours)},${t.late},${t.leftEarly},${t.absent},${t.incomplete},${closed}\r\n`;
+    out += `${csvCell(p.userId)},${csvCell(p.displayName)},${csvCell(p.schedule)},${fixed(t.hours)},${fixed(t.overtimeHours)},${fixed(t.dailyOvertimeHours)},${fixed(t.weeklyOvertimeHours)},${fixed(t.restDayHours)},${fixed(t.leaveHours)},${t.late},${t.leftEarly},${t.absent},${t.incomplete},${closed}\r\n`;
   }
   return out;
 }

@@ -1,10 +1,21 @@
 // A person's days judged as `dayStatuses` and `periodTotals` judge them, into plain numbers reused
 // from one person to the next: the month table's writers turn them into text without a day object.
 import type { HolidayCalendar } from "../attendance/calendar";
+import type { DayKind } from "../attendance/day_kind";
 import { framesByDay, type ShiftFrame, shiftFrames } from "../attendance/day_status";
 import { DAILY_LIMIT_MINUTES, WEEKLY_LIMIT_MINUTES } from "../attendance/overtime";
 import { dayShift, type Roster } from "../attendance/roster";
+import { type ShiftTimes, shiftTimes } from "../attendance/schedule";
 import { addDays, zoneOffsetMs } from "../attendance/zoned_time";
+import {
+  type CompanyLaw,
+  defaultLaw,
+  noPersonLaw,
+  nursingOn,
+  PeriodLaw,
+  type PersonLaw,
+  scheduleDayKind,
+} from "./period_law";
 import { type PeriodAsk, type PeriodInputs, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import type { ScheduleRecord } from "./work_rules_store";
 
@@ -23,7 +34,38 @@ export const HOLIDAY = 6;
 export const BEFORE_START = 7;
 export const AFTER_LEAVING = 8;
 export const TO_COME = 9;
+/** A workday on approved leave all day: 請假, never absent. */
+export const LEAVE = 10;
+/** A workday the company called off for a typhoon: neither absence nor lateness. */
+export const TYPHOON = 11;
 export const FIRST_OFF = REST_DAY;
+
+/** A leave on one date of one person, as the judge reads it. */
+export interface DayLeave {
+  approved: boolean;
+  whole: boolean;
+  /** The type's name. */
+  name: string;
+  /** A part day's counted minutes, its start and end as minutes after the date's midnight. */
+  minutes: number;
+  start: number;
+  end: number;
+}
+
+/** The leave, typhoon days and the law's inputs a period is judged with. */
+export interface PeriodLeave {
+  byRef: Map<number, Map<string, DayLeave[]>>;
+  typhoon: ReadonlySet<string>;
+  law: CompanyLaw;
+  people: Map<number, PersonLaw>;
+}
+
+export const noLeave: PeriodLeave = {
+  byRef: new Map(),
+  typhoon: new Set(),
+  law: defaultLaw,
+  people: new Map(),
+};
 
 /** One date of one schedule: what every person on that schedule shares that day. */
 export interface DayPlan {
@@ -41,9 +83,13 @@ export interface DayPlan {
   /** The zone's offset over the whole window, or null when it changes inside it. */
   offset: number | null;
   dayNumber: number;
-  /** The day's shift's grace and break: a roster can give a day another schedule's. */
-  graceMinutes: number;
-  breakMinutes: number;
+  /** The date's kind as the law counts work on it, 特休 days aside. */
+  lawKind: DayKind;
+  /** The day's schedule, its paid minutes and its shift: a roster can give a day another's. */
+  schedule: ScheduleRecord;
+  shift: ShiftTimes;
+  dayMinutes: number;
+  shiftKey: string;
 }
 
 export function plansOf(
@@ -51,9 +97,13 @@ export function plansOf(
   schedule: ScheduleRecord,
   calendar: HolidayCalendar,
   ask: PeriodAsk,
+  law: CompanyLaw = defaultLaw,
 ): DayPlan[] {
   const { from, to, zone } = ask;
   const frames = shiftFrames(inputs.weeks.from, inputs.weeks.to, schedule, zone);
+  const shift = shiftTimes(schedule);
+  const dayMinutes = shift.endMinute - shift.startMinute - schedule.breakMinutes;
+  const shiftKey = `${schedule.start}-${schedule.end}`;
   return frames.map((frame, i) => {
     const entry = calendar.entryOn(frame.date);
     const offOpen = zoneOffsetMs(frame.opens, zone);
@@ -69,13 +119,19 @@ export function plansOf(
       name: entry ? entry.name : null,
       offset: offOpen === offClose ? offOpen : null,
       dayNumber: Date.parse(`${frame.date}T00:00:00Z`) / DAY_MS,
-      graceMinutes: schedule.graceMinutes,
-      breakMinutes: schedule.breakMinutes,
+      lawKind: scheduleDayKind(frame.date, schedule.workdays, calendar, law),
+      schedule,
+      shift,
+      dayMinutes,
+      shiftKey,
     };
   });
 }
 
-/** A rostered person's plans: each day the plan of its shift, worked or off as the roster says. */
+/**
+ * A rostered person's plans: each day the plan of its shift, worked or off as the roster says; a
+ * holiday worked stays a holiday for the law.
+ */
 function rosteredPlans(
   inputs: PeriodInputs<unknown>,
   ask: PeriodAsk,
@@ -89,7 +145,8 @@ function rosteredPlans(
     const shift = shiftOn(base.frame.date);
     const own = plansFor(shift.schedule)[i];
     if (shift.works === null) return { ...own, frame: frames[i] };
-    return { ...own, frame: frames[i], works: shift.works, holiday: false };
+    const lawKind: DayKind = shift.off ?? (own.lawKind === "holiday" ? "holiday" : "workday");
+    return { ...own, frame: frames[i], works: shift.works, holiday: false, lawKind };
   });
 }
 
@@ -107,6 +164,10 @@ export class JudgedDays {
   readonly early: Int32Array;
   readonly corrected: Uint8Array;
   readonly inProgress: Uint8Array;
+  readonly leaveMinutes: Int32Array;
+  /** Approved leave's type names, and those only requested, per date; "" for none. */
+  readonly leaveName: string[] = [];
+  readonly requestedName: string[] = [];
   // The period's totals, in minutes and days.
   worked = 0;
   daily = 0;
@@ -117,12 +178,15 @@ export class JudgedDays {
   daysAbsent = 0;
   daysIncomplete = 0;
   daysCorrected = 0;
+  leave = 0;
   private readonly weekRegular: Float64Array;
 
   constructor(
     readonly length: number,
     /** Per week around the period: its Sunday lies inside the period. */
     private readonly sundays: readonly boolean[],
+    /** The law's counts of the person just judged. */
+    readonly law: PeriodLaw | null = null,
   ) {
     this.kind = new Uint8Array(length);
     this.first = new Float64Array(length);
@@ -133,6 +197,7 @@ export class JudgedDays {
     this.early = new Int32Array(length);
     this.corrected = new Uint8Array(length);
     this.inProgress = new Uint8Array(length);
+    this.leaveMinutes = new Int32Array(length);
     this.weekRegular = new Float64Array(sundays.length);
   }
 
@@ -147,10 +212,14 @@ export class JudgedDays {
 
   judge(
     plans: readonly DayPlan[],
+    _schedule: ScheduleRecord,
     startDate: string,
     leavingDate: string | null,
     instants: PeriodInstants,
     now: number,
+    leave: Map<string, DayLeave[]> | undefined = undefined,
+    typhoon: ReadonlySet<string> = noLeave.typhoon,
+    person: PersonLaw = noPersonLaw,
   ): void {
     const { at: times, marks } = instants;
     this.weekRegular.fill(0);
@@ -162,6 +231,9 @@ export class JudgedDays {
     this.daysAbsent = 0;
     this.daysIncomplete = 0;
     this.daysCorrected = 0;
+    this.leave = 0;
+    const law = this.law;
+    law?.begin(person);
     let i = 0;
     let j = 0;
     for (const plan of plans) {
@@ -195,18 +267,66 @@ export class JudgedDays {
         kind = AFTER_LEAVING;
         employed = false;
       } else if (!plan.works) kind = plan.holiday ? HOLIDAY : REST_DAY;
-      else {
-        workday = true;
-        if (count === 0) kind = inProgress ? TO_COME : ABSENT;
+      else workday = true;
+      // Approved leave moves what is expected of the day; requested leave is only shown.
+      let expectStart = plan.startMinute;
+      let expectEnd = plan.endMinute;
+      let leaveName = "";
+      let requestedName = "";
+      let onLeave = 0;
+      let wholeDay = false;
+      const entries = employed ? leave?.get(date) : undefined;
+      if (entries) {
+        for (const e of entries) {
+          if (!e.approved) {
+            requestedName = requestedName === "" ? e.name : `${requestedName}、${e.name}`;
+            continue;
+          }
+          leaveName = leaveName === "" ? e.name : `${leaveName}、${e.name}`;
+          if (e.whole) {
+            wholeDay = true;
+            continue;
+          }
+          onLeave += e.minutes;
+          const place = (t: number) =>
+            plan.startMinute +
+            (plan.shift.endMinute > 1440 && t < plan.shift.startMinute ? t + 1440 : t) -
+            plan.shift.startMinute;
+          const a = place(e.start);
+          const b = place(e.end);
+          if (a <= expectStart && b > expectStart) expectStart = b;
+          if (b >= expectEnd && a < expectEnd) expectEnd = a;
+        }
+        if (wholeDay || expectStart >= expectEnd) onLeave = workday ? plan.dayMinutes : 0;
+      }
+      // Nursing time is work time: never leaving early, and its minutes are worked.
+      const rawWorked =
+        count > 1 ? Math.max(0, toMinute(last) - toMinute(first) - plan.schedule.breakMinutes) : 0;
+      const nursing = workday ? nursingOn(date, person.nursingUntil, rawWorked) : 0;
+      if (nursing > 0) expectEnd -= nursing;
+      if (workday) {
+        if (typhoon.has(date)) kind = TYPHOON;
+        else if (wholeDay || expectStart >= expectEnd) kind = LEAVE;
+        else if (count === 0) kind = inProgress ? TO_COME : ABSENT;
         else if (count < 2 && !inProgress) kind = INCOMPLETE;
         else {
-          const lateBy = toMinute(first) - plan.startMinute;
-          if (lateBy > plan.graceMinutes) minutesLate = lateBy;
-          if (!inProgress && count > 1) minutesEarly = Math.max(0, plan.endMinute - toMinute(last));
+          const lateBy = toMinute(first) - expectStart;
+          if (lateBy > plan.schedule.graceMinutes) minutesLate = lateBy;
+          if (!inProgress && count > 1) minutesEarly = Math.max(0, expectEnd - toMinute(last));
           kind = minutesLate > 0 ? LATE : minutesEarly > 0 ? LEFT_EARLY : PRESENT;
         }
       }
-      const workedMinutes = count > 1 ? Math.max(0, toMinute(last) - toMinute(first) - plan.breakMinutes) : 0;
+      const workedMinutes =
+        rawWorked +
+        (nursing > 0 && count > 1 ? Math.min(nursing, Math.max(0, plan.endMinute - toMinute(last))) : 0);
+      law?.day(
+        date,
+        employed ? plan.lawKind : null,
+        workedMinutes,
+        plan.shiftKey,
+        frame.start,
+        count > 1 ? last : null,
+      );
       if (employed) {
         if (workday) this.weekRegular[plan.week] += Math.min(workedMinutes, DAILY_LIMIT_MINUTES);
         if (plan.inPeriod) {
@@ -218,6 +338,7 @@ export class JudgedDays {
           if (kind === ABSENT) this.daysAbsent++;
           if (kind === INCOMPLETE) this.daysIncomplete++;
           if (corrected) this.daysCorrected++;
+          this.leave += onLeave;
         }
       }
       if (!plan.inPeriod) continue;
@@ -230,7 +351,10 @@ export class JudgedDays {
       this.late[j] = minutesLate;
       this.early[j] = minutesEarly;
       this.corrected[j] = corrected ? 1 : 0;
-      this.inProgress[j] = inProgress && workday ? 1 : 0;
+      this.inProgress[j] = inProgress && workday && kind !== LEAVE && kind !== TYPHOON ? 1 : 0;
+      this.leaveMinutes[j] = onLeave;
+      this.leaveName[j] = leaveName;
+      this.requestedName[j] = requestedName;
       j++;
     }
     let weekly = 0;
@@ -238,6 +362,7 @@ export class JudgedDays {
       if (this.sundays[w]) weekly += Math.max(0, this.weekRegular[w] - WEEKLY_LIMIT_MINUTES);
     }
     this.weekly = weekly;
+    law?.end();
   }
 }
 
@@ -262,26 +387,37 @@ export function judgeEach(
   ask: PeriodAsk,
   inputs: PeriodInputs<PeriodInstants>,
   visit: (k: number, displayName: string, schedule: ScheduleRecord, days: JudgedDays) => void,
+  leave: PeriodLeave = noLeave,
 ): void {
   const plansBySchedule = new Map<ScheduleRecord, DayPlan[]>();
   const plansFor = (schedule: ScheduleRecord) => {
     let plans = plansBySchedule.get(schedule);
     if (!plans) {
-      plans = plansOf(inputs, schedule, inputs.calendar, ask);
+      plans = plansOf(inputs, schedule, inputs.calendar, ask, leave.law);
       plansBySchedule.set(schedule, plans);
     }
     return plans;
   };
   const length =
     Math.round((Date.parse(`${ask.to}T00:00:00Z`) - Date.parse(`${ask.from}T00:00:00Z`)) / DAY_MS) + 1;
-  const days = new JudgedDays(length, sundaysOf(inputs, ask));
+  const days = new JudgedDays(length, sundaysOf(inputs, ask), new PeriodLaw(leave.law, ask.from, ask.to));
   for (let k = 0; k < ask.people.length; k++) {
     const p = ask.people[k];
     const r = inputs.byRef.get(p.ref);
     const schedule = (r && inputs.scheduleOf.get(r.scheduleRef)) ?? inputs.fallback;
     const roster = inputs.rosters.get(p.ref);
     const plans = roster ? rosteredPlans(inputs, ask, schedule, roster, plansFor) : plansFor(schedule);
-    days.judge(plans, r?.startDate ?? "", r?.leaveDate ?? null, inputs.times.get(p.ref) ?? none, ask.now);
+    days.judge(
+      plans,
+      schedule,
+      r?.startDate ?? "",
+      r?.leaveDate ?? null,
+      inputs.times.get(p.ref) ?? none,
+      ask.now,
+      leave.byRef.get(p.ref),
+      leave.typhoon,
+      leave.people.get(p.ref),
+    );
     visit(k, r?.displayName ?? "", schedule, days);
   }
 }

@@ -1,12 +1,15 @@
 // One person's period as the console's person page, the employee's copy and the employee's own
 // page all show it: their days judged by the one judge, with every clock-in and correction.
-import { shiftFrames } from "../attendance/day_status";
+import { framesByDay, shiftFrames } from "../attendance/day_status";
+import { dayShift } from "../attendance/roster";
 import type { LocalDate } from "../attendance/zoned_time";
 import type { ConsoleStore, PersonRecord } from "./console_store";
 import type { PeriodPerson, PeriodTable } from "./console_types";
 import { clockInsByDay } from "./corrected_views";
 import { PointsOfPeople } from "./day_rows";
-import { judgePeriod, loadPeriod, periodPerson } from "./period_report";
+import { leaveSource } from "./period_leave";
+import { loadPeriod } from "./period_report";
+import { judgePeriod } from "./period_rows";
 
 export async function onePersonPeriod(
   store: ConsoleStore,
@@ -16,12 +19,12 @@ export async function onePersonPeriod(
   now: number,
 ): Promise<PeriodTable> {
   const zone = await store.timeZone();
-  const judged = await judgePeriod(
+  const rows = await judgePeriod(
     { people: [person], from, to, now, zone },
     store.workRules(),
-    (a, b, refs) => store.clockInsForPeriod(a, b, refs),
+    (a, b, refs) => store.instantsForPeriod(a, b, refs),
+    leaveSource(store, from, to),
   );
-  const rows = judged.map((p) => periodPerson(p, zone));
   await withMarks(store, person, rows[0], { from, to, zone });
   return { from, to, timeZone: zone, total: 1, offset: 0, people: rows };
 }
@@ -44,7 +47,16 @@ async function withMarks(
   );
   const r = inputs.byRef.get(person.ref);
   const schedule = (r && inputs.scheduleOf.get(r.scheduleRef)) ?? inputs.fallback;
-  const frames = shiftFrames(from, to, schedule, zone);
+  // A rostered day's clock-ins are listed with the day the judge gave them to.
+  const roster = inputs.rosters.get(person.ref);
+  const frames = roster
+    ? framesByDay(
+        from,
+        to,
+        (d) => dayShift(d, schedule, roster, (ref) => inputs.scheduleOf.get(ref)).schedule,
+        zone,
+      )
+    : shiftFrames(from, to, schedule, zone);
   const dayOf = (ms: number) => frames.find((f) => f.opens <= ms && ms < f.closes)?.date;
   const [clockIns, set] = await Promise.all([
     store.effectiveClockIns([person.ref], frames[0].opens, frames[frames.length - 1].closes),

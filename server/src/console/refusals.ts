@@ -105,11 +105,22 @@ export const refusalCodes = [
   "calendar_day_not_found",
   "calendar_year_invalid",
   "calendar_file_invalid",
+  "calendar_part_year",
+  // Leave, overtime and the labour settings.
+  "leave_type_invalid",
+  "leave_type_not_found",
+  "leave_span_invalid",
+  "leave_overlaps",
+  "outside_employment",
+  "overtime_span_invalid",
+  "overtime_overlaps",
+  "entry_not_found",
+  "entry_decided",
+  "labour_setting_invalid",
   // Rosters.
   "bad_month",
   "roster_bad_change",
   "roster_needs_consent",
-  "calendar_part_year",
   // By status, for a refusal that names no code of its own.
   "bad_request",
   "forbidden",

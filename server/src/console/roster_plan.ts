@@ -1,10 +1,11 @@
 // A team's roster as the page shows it, and a change to it judged by the law's rules before it is
 // saved; the rules themselves are attendance/roster.ts's.
 import type { HolidayCalendar } from "../attendance/calendar";
-import { cycleEndOf, cycleStartOf, type DayKindRules, DEFAULT_CYCLE } from "../attendance/day_kind";
+import { cycleEndOf, cycleStartOf, type DayKindRules } from "../attendance/day_kind";
 import { dayShift, type Roster, type RosterEntry, rosterDayKind, rosterWarnings } from "../attendance/roster";
 import { addDays, datesFrom, isLocalDate, type LocalDate } from "../attendance/zoned_time";
 import type { RosterCell, RosterChanges, RosterView, RosterWarningView } from "./console_types";
+import type { LabourSettings } from "./labour_settings";
 import { refusal } from "./refusals";
 import type { RosterChange, RosterPerson, RosterStore, StoredRosterDay } from "./roster_store";
 import type { ScheduleRecord, WorkRulesStore } from "./work_rules_store";
@@ -38,10 +39,18 @@ async function rulesFor(work: WorkRulesStore, from: LocalDate, to: LocalDate): P
 const weeklyOf = (rules: Rules, p: RosterPerson) =>
   (p.scheduleRef !== null && rules.schedules.get(p.scheduleRef)) || rules.fallback;
 
-function kindRules(weekly: ScheduleRecord, calendar: HolidayCalendar): DayKindRules {
+/** The company's cycle and rest at a shift change, from its labour settings. */
+export type RosterLaw = Pick<
+  LabourSettings,
+  "cycleStartDay" | "regularOffDay" | "restDay" | "shiftChangeRestHours"
+>;
+
+function kindRules(weekly: ScheduleRecord, calendar: HolidayCalendar, law: RosterLaw): DayKindRules {
   return {
     workdays: weekly.workdays,
-    ...DEFAULT_CYCLE,
+    cycleStart: law.cycleStartDay,
+    regularOff: law.regularOffDay,
+    restDay: law.restDay,
     calendar,
     substituteDays: new Map(),
     annualLeaveDays: new Set(),
@@ -58,6 +67,7 @@ export async function rosterView(
   people: RosterPerson[],
   store: RosterStore,
   work: WorkRulesStore,
+  law: RosterLaw,
 ): Promise<RosterView> {
   const span = monthSpan(month)!;
   const rules = await rulesFor(work, span.from, span.to);
@@ -74,7 +84,7 @@ export async function rosterView(
     schedules: [...rules.schedules.values()].map(({ id, name, start, end }) => ({ id, name, start, end })),
     people: people.map((p) => {
       const weekly = weeklyOf(rules, p);
-      const kinds = kindRules(weekly, rules.calendar);
+      const kinds = kindRules(weekly, rules.calendar, law);
       const days = stored.get(p.ref);
       const roster = entriesOf(days);
       return {
@@ -115,13 +125,14 @@ export async function checkChanges(
   store: RosterStore,
   work: WorkRulesStore,
   timeZone: string,
+  law: RosterLaw,
 ): Promise<CheckedChanges> {
   const bad = (why: string) => refusal(400, "roster_bad_change", why);
   if (body.changes.length === 0) throw bad("no changes");
   for (const c of body.changes) if (!isLocalDate(c.date)) throw bad(`not a date: ${c.date}`);
   const sorted = body.changes.map((c) => c.date).sort();
-  const from = cycleStartOf(sorted[0], DEFAULT_CYCLE.cycleStart);
-  const to = cycleEndOf(sorted[sorted.length - 1], DEFAULT_CYCLE.cycleStart);
+  const from = cycleStartOf(sorted[0], law.cycleStartDay);
+  const to = cycleEndOf(sorted[sorted.length - 1], law.cycleStartDay);
   const team = new Map((await people(from, to)).map((p) => [p.userId, p]));
   const rules = await rulesFor(work, from, to);
   const seen = new Set<string>();
@@ -175,8 +186,9 @@ export async function checkChanges(
         to: dates[dates.length - 1],
         weekly,
         scheduleOf: (ref) => rules.schedules.get(ref),
-        kindRules: kindRules(weekly, rules.calendar),
+        kindRules: kindRules(weekly, rules.calendar, law),
         timeZone,
+        shiftChangeRestMinutes: law.shiftChangeRestHours * 60,
       },
       before,
       after,

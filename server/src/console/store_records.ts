@@ -5,6 +5,9 @@ import type { AuditRecord } from "../audit_line";
 import type { AuditPage, AuditSearch } from "./audit_store";
 import type { CloseStore } from "./close_store";
 import type { Person, PointsOf, SharedPoint, Team } from "./console_types";
+import type { LabourStore } from "./labour_store";
+import type { LeaveStore } from "./leave_store";
+import type { OvertimeStore } from "./overtime_store";
 import type { ImportRow, StoredDates } from "./people_import";
 import type { PeriodInstants } from "./period_report";
 import type { RequestStore } from "./requests_store";
@@ -303,6 +306,10 @@ export interface ConsoleStore extends CorrectionStore, RequestStore {
   peopleWithTeams(scope?: Scope): Promise<(PersonRef & { teamRef: number | null })[]>;
   /** Rosters: shifts and days off by person and date. */
   roster(): RosterStore;
+  /** Leave types, the labour settings, people's labour details, typhoon days. */
+  labour(): LabourStore;
+  leave(): LeaveStore;
+  overtime(): OvertimeStore;
   /** The company's IANA zone. */
   timeZone(): Promise<string>;
   setTimeZone(zone: string): Promise<void>;

@@ -4,3 +4,8 @@ export function exportUrl(from: string, to: string, kind?: "totals"): string {
   if (kind) params.set("kind", kind);
   return `/admin/api/export.csv?${params}`;
 }
+
+/** The payroll CSV of a period: a row per person, overtime by tier, leave by type, then a legend. */
+export function payrollUrl(from: string, to: string): string {
+  return `/admin/api/payroll.csv?${new URLSearchParams({ from, to })}`;
+}

@@ -11,7 +11,7 @@ import type { PeopleApi } from "../people/people_api";
 import { personHash } from "../period/copy_route";
 import { payPeriod, statusClass, statusText } from "../period/day_text";
 import type { PeriodApi } from "../period/period_api";
-import { exportUrl } from "./export_api";
+import { exportUrl, payrollUrl } from "./export_api";
 import { type MonthRow, monthRows, type StatusFilter, statusFilters } from "./month_rows";
 
 const pageSize = 50;
@@ -92,6 +92,30 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & PeopleApi & 
       col.accessor((p) => p.totals.leftEarly, { id: "early", header: "早退" }),
       col.accessor((p) => p.totals.incomplete, { id: "incomplete", header: "缺卡" }),
       col.accessor((p) => p.totals.absent, { id: "absent", header: "缺勤" }),
+      col.accessor((p) => p.totals.unapprovedHours, {
+        id: "unapproved",
+        header: "未核准",
+        cell: (c) => c.getValue().toFixed(2),
+      }),
+      col.accessor((p) => p.totals.leaveHours, {
+        id: "leave",
+        header: "請假時數",
+        cell: (c) => c.getValue().toFixed(2),
+      }),
+      col.accessor((p) => p.warnings.length, {
+        id: "warnings",
+        header: "警示",
+        cell: (c) => {
+          const w = c.row.original.warnings;
+          return w.length === 0 ? (
+            ""
+          ) : (
+            <span className="out" title={w.map((x) => x.text).join("\n")}>
+              {w.length}
+            </span>
+          );
+        },
+      }),
       ...days.map((date, i) =>
         col.accessor((p) => p.days[i], {
           id: date,
@@ -178,6 +202,9 @@ export function ExportPage({ api }: { api: PeriodApi & CompanyApi & PeopleApi & 
           onError={setError}
         >
           下載合計 CSV
+        </DownloadLink>
+        <DownloadLink api={api} href={payrollUrl(from, to)} testId="csv-payroll-link" onError={setError}>
+          下載薪資 CSV
         </DownloadLink>
       </div>
       {error && <p className="error">{error}</p>}

@@ -14,28 +14,47 @@ import type {
 } from "../../../../server/src/console/contract";
 
 /** One character a day in `days`: P present, L late, E left_early, I incomplete, A absent, then why a day is off. */
-const dayKinds = "PLEIArhbat";
+const dayKinds = "PLEIArhbatly";
 const kindStatus: DayStatusCode[] = ["present", "late", "left_early", "incomplete", "absent"];
-const kindOff: OffReasonCode[] = ["rest_day", "holiday", "before_start", "after_leaving", "to_come"];
+const kindOff: OffReasonCode[] = [
+  "rest_day",
+  "holiday",
+  "before_start",
+  "after_leaving",
+  "to_come",
+  "leave",
+  "typhoon",
+];
 
 const NEXT_DAY_FLAG = 1;
 const CORRECTED_FLAG = 2;
 const IN_PROGRESS_FLAG = 4;
 
-/** `totals`, in this order; the first five are hours in hundredths. */
+/** `totals`, in this order; the first fourteen are hours in hundredths. */
 const totalsOrder = [
   "hours",
   "overtimeHours",
   "dailyOvertimeHours",
   "weeklyOvertimeHours",
   "restDayHours",
+  "leaveHours",
+  "weekdayTier1Hours",
+  "weekdayTier2Hours",
+  "restDayTier1Hours",
+  "restDayTier2Hours",
+  "restDayTier3Hours",
+  "holidayPast8Hours",
+  "regularOffHours",
+  "unapprovedHours",
   "late",
   "leftEarly",
   "absent",
   "incomplete",
   "corrected",
+  "holidayDays",
+  "regularOffDays",
 ] as const satisfies readonly (keyof PeriodTotalsView)[];
-const hoursTotals = 5;
+const hoursTotals = 14;
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 const clock = (s: number) => `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
@@ -54,6 +73,9 @@ export function tableOfColumns(t: ColumnsTable): PeriodTable {
 
 function personOfColumns(t: ColumnsTable, p: ColumnsPerson): PeriodPerson {
   const marks = new Map(p.marks.map(([j, added, voided]) => [j, { added, voided }]));
+  const leave = new Map(
+    p.leave.map(([j, names, hundredths, requested]) => [j, { names, hundredths, requested }]),
+  );
   const days = t.dates.map((date, j): PeriodDay => {
     const kind = dayKinds.indexOf(p.days[j]);
     const flags = p.flags.charCodeAt(j) - 48;
@@ -73,6 +95,12 @@ function personOfColumns(t: ColumnsTable, p: ColumnsPerson): PeriodPerson {
     if (p.early[j] > 0) day.early = p.early[j];
     if (flags & CORRECTED_FLAG) day.corrected = true;
     if (flags & IN_PROGRESS_FLAG) day.inProgress = true;
+    const onLeave = leave.get(j);
+    if (onLeave) {
+      if (onLeave.names !== "") day.leave = onLeave.names;
+      if (onLeave.hundredths > 0) day.leaveHours = onLeave.hundredths / 100;
+      if (onLeave.requested !== "") day.leaveRequested = onLeave.requested;
+    }
     const mark = marks.get(j);
     if (mark) Object.assign(day, mark);
     return day;
@@ -80,5 +108,12 @@ function personOfColumns(t: ColumnsTable, p: ColumnsPerson): PeriodPerson {
   const totals = Object.fromEntries(
     totalsOrder.map((name, i) => [name, i < hoursTotals ? p.totals[i] / 100 : p.totals[i]]),
   ) as unknown as PeriodTotalsView;
-  return { userId: p.userId, displayName: p.displayName, schedule: p.schedule, days, totals };
+  return {
+    userId: p.userId,
+    displayName: p.displayName,
+    schedule: p.schedule,
+    days,
+    totals,
+    warnings: p.warnings,
+  };
 }

@@ -16,10 +16,13 @@ const offWords: Record<NonNullable<PeriodDay["off"]>, string> = {
   before_start: "未到職",
   after_leaving: "已離職",
   to_come: "尚未上班",
+  leave: "請假",
+  typhoon: "停班停課",
 };
 
 /** "遲到 6 分", "假日（行憲紀念日）", "缺勤"… */
 export function statusText(d: PeriodDay): string {
+  if (d.off === "leave" && d.leave) return `${offWords.leave}（${d.leave}）`;
   if (d.off) return d.off === "holiday" && d.name ? `${offWords.holiday}（${d.name}）` : offWords[d.off];
   let text = statusWords[d.status];
   if (d.status === "late" && d.late) text += ` ${d.late} 分`;
@@ -41,6 +44,8 @@ export function flagsText(d: PeriodDay): string {
     d.name && d.off !== "holiday" ? d.name : "",
     d.nextDay ? "次日下班" : "",
     d.early && d.status === "late" ? `早退 ${d.early} 分` : "",
+    d.leave && d.off !== "leave" ? `${d.leave} ${d.leaveHours ?? 0} 小時` : "",
+    d.leaveRequested ? `${d.leaveRequested}申請中` : "",
     d.corrected ? "已更正" : "",
   ]
     .filter(Boolean)

@@ -14,6 +14,19 @@ function Totals({ totals }: { totals: PeriodPerson["totals"] }) {
     ["　平日延長", `${totals.dailyOvertimeHours.toFixed(2)} 小時`],
     ["　週超時", `${totals.weeklyOvertimeHours.toFixed(2)} 小時`],
     ["　休息日及假日", `${totals.restDayHours.toFixed(2)} 小時`],
+    ["平日延長前 2 小時（×4/3）", `${totals.weekdayTier1Hours.toFixed(2)} 小時`],
+    ["平日延長第 3 小時起（×5/3）", `${totals.weekdayTier2Hours.toFixed(2)} 小時`],
+    [
+      "休息日工作（前 2／3–8／9–12 小時）",
+      `${totals.restDayTier1Hours.toFixed(2)}／${totals.restDayTier2Hours.toFixed(2)}／${totals.restDayTier3Hours.toFixed(2)} 小時`,
+    ],
+    [
+      "國定假日及特休日出勤",
+      `${totals.holidayDays} 天，超過 8 小時 ${totals.holidayPast8Hours.toFixed(2)} 小時`,
+    ],
+    ["例假出勤", `${totals.regularOffDays} 天，${totals.regularOffHours.toFixed(2)} 小時`],
+    ["未核准延長工時", `${totals.unapprovedHours.toFixed(2)} 小時`],
+    ["請假", `${totals.leaveHours.toFixed(2)} 小時`],
     ["遲到", `${totals.late} 次`],
     ["早退", `${totals.leftEarly} 次`],
     ["缺勤", `${totals.absent} 天`],
@@ -122,7 +135,11 @@ export function EmployeeCopy({
             const clockIns = d.clockIns ?? [];
             const dayCells = (
               <>
-                <td>{statusText(d)}</td>
+                <td>
+                  {statusText(d)}
+                  {d.leave && d.off !== "leave" ? `（${d.leave} ${d.leaveHours ?? 0} 小時）` : ""}
+                  {d.leaveRequested ? `（${d.leaveRequested}申請中）` : ""}
+                </td>
                 <td>{d.first === null ? "" : d.hours.toFixed(2)}</td>
               </>
             );

@@ -129,6 +129,7 @@ export function PersonPeriod({
           </span>
         )}
       </div>
+      {person && <LawSummary person={person} />}
       {error && <p className="error">{error}</p>}
       {person && (
         <DataTable
@@ -156,6 +157,31 @@ export function PersonPeriod({
         </p>
       )}
       {person && <ClockInList api={api} userId={userId} days={person.days} onDone={corrected} />}
+    </div>
+  );
+}
+
+/** The month as the law counts it: overtime by category and tier, 未核准, leave, and the warnings. */
+function LawSummary({ person }: { person: PeriodPerson }) {
+  const t = person.totals;
+  const h = (n: number) => n.toFixed(2);
+  return (
+    <div className="panel" data-testid="person-law">
+      <p>
+        平日延長 {h(t.weekdayTier1Hours)}＋{h(t.weekdayTier2Hours)} 小時（×4/3、×5/3）；休息日{" "}
+        {h(t.restDayTier1Hours)}／{h(t.restDayTier2Hours)}／{h(t.restDayTier3Hours)}{" "}
+        小時；國定假日及特休日出勤 {t.holidayDays} 天；例假出勤 {t.regularOffDays} 天；未核准{" "}
+        {h(t.unapprovedHours)} 小時；請假 {h(t.leaveHours)} 小時
+      </p>
+      {person.warnings.length > 0 && (
+        <ul className="warnings" data-testid="person-warnings">
+          {person.warnings.map((w) => (
+            <li key={`${w.code}-${w.on}`} className="out">
+              {w.text}
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }

@@ -99,6 +99,7 @@ export function RosterPage({ api }: { api: RosterApi & { teams: () => Promise<Te
 
   const needing = [...new Set((warnings ?? []).filter((w) => w.needsConsent).map((w) => w.userId))];
   const names = new Map(view?.schedules.map((s) => [s.id, s.name]));
+  const personName = (userId: string) => view?.people.find((p) => p.userId === userId)?.displayName || userId;
   const label = (cell: RosterView["people"][number]["days"][number]) =>
     cell.kind === "workday" ? (names.get(cell.scheduleId ?? 0) ?? "") : kindNames[cell.kind];
 
@@ -259,7 +260,7 @@ export function RosterPage({ api }: { api: RosterApi & { teams: () => Promise<Te
             <ul className="problems" data-testid="roster-warnings">
               {warnings.map((w) => (
                 <li key={`${w.userId}|${w.code}|${w.on}`}>
-                  {w.userId}：{w.text}
+                  {personName(w.userId)}：{w.text}
                   {w.needsConsent ? "（須本人同意）" : ""}
                 </li>
               ))}
@@ -267,7 +268,7 @@ export function RosterPage({ api }: { api: RosterApi & { teams: () => Promise<Te
           )}
           {needing.map((userId) => (
             <label key={userId} className="inline-form">
-              {userId} 本人同意的紀錄{" "}
+              {personName(userId)} 本人同意的紀錄{" "}
               <input
                 className="wide"
                 maxLength={200}

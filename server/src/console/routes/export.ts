@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { closeState } from "../close_store";
 import { dayCsvHeader, dayCsvLines, totalsCsvHeader, totalsCsvLines } from "../period_csv";
 import { datesOf } from "../period_fields";
-import { judgePeriod, periodPerson } from "../period_report";
+import { leaveSource } from "../period_leave";
+import { judgePeriod } from "../period_rows";
 import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { csvBom } from "../reports";
 import { type ConsoleOptions, recordAction } from "../route_options";
@@ -45,6 +46,7 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
         `${from} 至 ${to}`,
       );
       const pageSize = peoplePerPage(days.length, personDaysPerPage);
+      const leaveOf = leaveSource(store, from, to);
       // Streamed a page of people at a time, each page after the last one's user id, so that
       // people added or removed meanwhile move no one into a second row or out of the file.
       async function* pages() {
@@ -53,12 +55,12 @@ export async function exportRoutes(fastify: FastifyInstance, options: ConsoleOpt
           for (let after = ""; ; ) {
             const people = await store.peopleRefsAfter(after, pageSize, request.scope);
             if (people.length === 0) return;
-            const judged = await judgePeriod(
+            const rows = await judgePeriod(
               { people, from, to, now: t, zone },
               store.workRules(),
-              (a, b, refs) => store.clockInsForPeriod(a, b, refs),
+              (a, b, refs) => store.instantsForPeriod(a, b, refs),
+              leaveOf,
             );
-            const rows = judged.map((p) => periodPerson(p, zone));
             yield Buffer.from(totals ? totalsCsvLines(rows, closed) : dayCsvLines(rows));
             if (people.length < pageSize) return;
             after = people[people.length - 1].userId;

@@ -13,6 +13,7 @@ import type { PersonRef } from "../console_store";
 import { periodTableBytes } from "../period_bytes";
 import { periodTableColumns } from "../period_columns";
 import { datesOf } from "../period_fields";
+import { leaveSource } from "../period_leave";
 import { onePersonPeriod } from "../person_period";
 import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
 import { refusal } from "../refusals";
@@ -76,6 +77,7 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
     // A page of people, up to everyone: written as bytes, the same JSON without its objects, or
     // its columns, a few people at a time.
     const pageSize = peoplePerPage(days.length, personDaysPerPart);
+    const leaveOf = leaveSource(store, from, to);
     const part = (index: number) =>
       (shape === "columns" ? periodTableColumns : periodTableBytes)(
         { people: people.slice(index, index + pageSize), from, to, now: t, zone },
@@ -84,6 +86,7 @@ export async function periodRoutes(fastify: FastifyInstance, options: ConsoleOpt
         (a, b, refs) => store.instantsForPeriod(a, b, refs),
         (refs) => store.correctedDays(span.fromMs, span.toMs, refs),
         { index, head: index === 0, tail: index + pageSize >= people.length },
+        leaveOf,
       );
     const first = await part(0);
     reply.type("application/json; charset=utf-8");

@@ -33,7 +33,7 @@ describe.each(engines)("rosters on %s", (engine) => {
         password: "password-1",
         allowGps: true,
         deviceBound: false,
-        startDate: "2026-01-01",
+        startDate: "2020-01-01",
       });
       expect(res.status).toBe(200);
     }
@@ -105,6 +105,25 @@ describe.each(engines)("rosters on %s", (engine) => {
         .status,
     ).toBe(200);
     expect((await cell()).rostered).toBe(false);
+  });
+
+  it("reads the company's cycle and its rest at a shift change from the labour settings", async () => {
+    const { owner, teamA, evening } = await start();
+    const set = await owner.post("/labour-settings", {
+      shiftChangeRestHours: 8,
+      cycleStartDay: 7,
+      regularOffDay: 6,
+      restDay: 5,
+    });
+    expect(set.status).toBe(200);
+    const change = { teamId: teamA, changes: [{ userId: "amy", date: "2027-01-06", scheduleId: evening }] };
+    const checked = (await owner.post("/roster/check", change)).json<{
+      warnings: { code: string; on: string }[];
+    }>();
+    // 24:00 to 09:00 is 9 h, enough where 8 h is the rule; the cycle opens on Sunday the 3rd.
+    expect(checked.warnings.map((w) => [w.code, w.on])).toEqual([
+      ["shift_rotated_within_cycle", "2027-01-03"],
+    ]);
   });
 
   it("saves a change the law asks no consent for straight away", async () => {

@@ -32,6 +32,7 @@ export async function rosterRoutes(fastify: FastifyInstance, options: ConsoleOpt
       store.roster(),
       store.workRules(),
       await store.timeZone(),
+      await store.labour().settings(),
     );
     return { team, checked };
   };
@@ -51,7 +52,14 @@ export async function rosterRoutes(fastify: FastifyInstance, options: ConsoleOpt
       const span = monthSpan(request.query.month);
       if (!span) throw refusal(400, "bad_month", 'month must be "yyyy-MM"');
       const people = await store.roster().teamPeople(team.id, span.from, span.to);
-      return rosterView(team.id, request.query.month, people, store.roster(), store.workRules());
+      return rosterView(
+        team.id,
+        request.query.month,
+        people,
+        store.roster(),
+        store.workRules(),
+        await store.labour().settings(),
+      );
     },
   );
 

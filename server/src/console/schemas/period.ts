@@ -19,6 +19,8 @@ export const OffReasonCode = Type.Union([
   Type.Literal("before_start"),
   Type.Literal("after_leaving"),
   Type.Literal("to_come"),
+  Type.Literal("leave"),
+  Type.Literal("typhoon"),
 ]);
 
 export const CorrectionInfo = Type.Object({
@@ -49,6 +51,9 @@ export const PeriodDay = Type.Object({
   early: Type.Optional(Type.Number(d("minutes left before the shift's end"))),
   corrected: Type.Optional(Type.Boolean()),
   inProgress: Type.Optional(Type.Boolean(d("today's shift, not over yet"))),
+  leave: Type.Optional(Type.String(d("the approved leave's types, 、 between them"))),
+  leaveHours: Type.Optional(Type.Number(d("hours on approved leave, apart from hours worked"))),
+  leaveRequested: Type.Optional(Type.String(d("leave requested, not yet approved: it changes nothing yet"))),
   added: Type.Optional(Type.Number()),
   voided: Type.Optional(Type.Number()),
   clockIns: Type.Optional(Type.Array(PeriodClockIn, d("every clock-in of the day: for one person only"))),
@@ -60,11 +65,34 @@ export const PeriodTotalsView = Type.Object({
   dailyOvertimeHours: Type.Number(),
   weeklyOvertimeHours: Type.Number(),
   restDayHours: Type.Number(),
+  leaveHours: Type.Number(d("hours on approved leave")),
+  weekdayTier1Hours: Type.Number(
+    d("weekday overtime, the first 2 h of a day: ×1⅓ (勞動基準法 Art. 24 para 1)"),
+  ),
+  weekdayTier2Hours: Type.Number(d("weekday overtime past 2 h: ×1⅔")),
+  restDayTier1Hours: Type.Number(d("休息日 work, the first 2 h: ×1⅓ (Art. 24 para 2)")),
+  restDayTier2Hours: Type.Number(d("休息日 work, hours 3–8: ×1⅔")),
+  restDayTier3Hours: Type.Number(d("休息日 work, hours 9–12: the company's rate")),
+  holidayPast8Hours: Type.Number(d("國定假日 and 特休-day work past 8 h, at the weekday tiers (Art. 39)")),
+  regularOffHours: Type.Number(d("例假 work (Art. 40)")),
+  unapprovedHours: Type.Number(d("未核准: overtime without an approval, never dropped (勞動事件法 Art. 38)")),
   late: Type.Number(),
   leftEarly: Type.Number(),
   absent: Type.Number(),
   incomplete: Type.Number(),
   corrected: Type.Number(),
+  holidayDays: Type.Number(d("國定假日 and 特休 days worked: each one more day's wage (Art. 39)")),
+  regularOffDays: Type.Number(d("例假 days worked: each one more day's wage and a rest day owed (Art. 40)")),
+});
+
+export const LabourWarningView = Type.Object({
+  code: Type.String(
+    d(
+      "over_12_hours, monthly_overtime, three_month_overtime, cycle_without_regular_off, over_six_days, regular_off_worked, short_shift_change_rest",
+    ),
+  ),
+  on: Type.String(d('the day, the cycle\'s first day, or the month ("yyyy-MM")')),
+  text: Type.String(d("in Chinese, with its article")),
 });
 
 export const PeriodPerson = Type.Object({
@@ -73,6 +101,7 @@ export const PeriodPerson = Type.Object({
   schedule: Type.String(d("the name of the schedule the days were judged by")),
   days: Type.Array(PeriodDay),
   totals: PeriodTotalsView,
+  warnings: Type.Array(LabourWarningView, d("the law's limits passed: they judge, never block")),
 });
 
 export const PeriodTable = Type.Object(
@@ -110,7 +139,7 @@ export const ColumnsTable = Type.Object(
         schedule: Type.String(),
         days: Type.String(
           d(
-            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come",
+            "a character a date: P present, L late, E left early, I incomplete, A absent; off: r rest day, h holiday, b before the start, a after leaving, t to come, l leave, y typhoon day",
           ),
         ),
         flags: Type.String(
@@ -126,12 +155,19 @@ export const ColumnsTable = Type.Object(
           Type.Array(Type.Number()),
           d("the days with corrections: [date's index, added, voided]"),
         ),
+        leave: Type.Array(
+          Type.Tuple([Type.Number(), Type.String(), Type.Number(), Type.String()]),
+          d(
+            "the days with leave: [date's index, approved types, hundredths of an hour on leave, requested types]",
+          ),
+        ),
         totals: Type.Array(
           Type.Number(),
           d(
-            "hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours (hundredths), late, leftEarly, absent, incomplete, corrected",
+            "period_columns_shape.ts's totalsOrder: hours, overtimeHours, dailyOvertimeHours, weeklyOvertimeHours, restDayHours, leaveHours, the law's tiers and unapprovedHours (hundredths), late, leftEarly, absent, incomplete, corrected, holidayDays, regularOffDays",
           ),
         ),
+        warnings: Type.Array(LabourWarningView),
       }),
     ),
   },
@@ -156,5 +192,7 @@ export const ExportQuery = Type.Object({
   ...dates,
   kind: Type.Optional(Type.String(d('"totals": a line per person; else a line per day'))),
 });
+
+export const PayrollQuery = Type.Object(dates);
 
 export const CsvFile = Type.String(d("CSV text, UTF-8 with a byte order mark"));

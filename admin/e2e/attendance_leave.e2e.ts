@@ -1,0 +1,122 @@
+// HR enters a day of leave and approves an evening's overtime in the console; the person's month,
+// the employee's printed copy and the payroll CSV follow. In Chromium against the real server.
+import { expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
+
+const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
+const userId = "leave-e2e";
+
+const dateIn = (ms: number) => new Intl.DateTimeFormat("en-CA", { timeZone }).format(new Date(ms));
+const weekday = (date: string) => new Date(`${date}T12:00:00Z`).getUTCDay();
+
+/** Two past workdays in a row of one month (Tuesday and Wednesday), clear of the year's ends. */
+function twoPastDays(): [string, string] {
+  for (let k = 2; k < 60; k++) {
+    const a = dateIn(Date.now() - k * 86_400_000);
+    const b = dateIn(Date.now() - (k - 1) * 86_400_000);
+    if (weekday(a) === 2 && a.slice(0, 7) === b.slice(0, 7) && !a.endsWith("-12-31")) return [a, b];
+  }
+  throw new Error("no two past workdays");
+}
+
+function person(day: string): void {
+  const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
+  try {
+    db.prepare("INSERT OR IGNORE INTO users (user_id, password_hash, display_name) VALUES (?, 'x', ?)").run(
+      userId,
+      "請假測試",
+    );
+    const user = db.prepare("SELECT id FROM users WHERE user_id = ?").get(userId) as { id: number };
+    const insert = db.prepare(
+      `INSERT INTO clockins (user_ref, method, latitude, longitude, recorded_at, recorded_ms, device_hash)
+       VALUES (?, 'gps', 25.0478, 121.5319, ?, ?, 'e2e')`,
+    );
+    // Asia/Taipei keeps UTC+08:00 all year.
+    for (const time of ["09:00:00", "20:30:00"])
+      insert.run(user.id, `${day}T${time}`, Date.parse(`${day}T${time}+08:00`));
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/admin/");
+  await page.getByLabel("管理員帳號").fill("admin");
+  await page.getByLabel("密碼").fill("admin1234");
+  await page.getByRole("button", { name: "登入" }).click();
+  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
+}
+
+test("HR enters a leave and an overtime approval; the month, the employee's copy and the payroll CSV follow", async ({
+  page,
+}) => {
+  const [leaveDay, workDay] = twoPastDays();
+  person(workDay);
+  await signIn(page);
+  await page.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
+  await page.getByLabel("月份").fill(leaveDay.slice(0, 7));
+
+  const leave = page.getByRole("form", { name: "登錄請假" });
+  await leave.getByLabel("請假人員").selectOption(userId);
+  await leave.getByLabel("假別").selectOption("personal");
+  await leave.getByLabel("請假起日").fill(leaveDay);
+  await leave.getByLabel("請假事由").fill("家中有事");
+  await leave.getByRole("button", { name: "登錄" }).click();
+  await expect(page.getByText("已登錄 請假測試（leave-e2e） 的事假")).toBeVisible();
+
+  const overtime = page.getByRole("form", { name: "登錄加班" });
+  await overtime.getByLabel("加班人員").selectOption(userId);
+  await overtime.getByLabel("加班日期").fill(workDay);
+  await overtime.getByLabel("加班開始").fill("18:00");
+  await overtime.getByLabel("加班結束").fill("20:00");
+  await overtime.getByLabel("加班事由").fill("月結");
+  await overtime.getByText("同時核准").click();
+  await overtime.getByRole("button", { name: "登錄" }).click();
+  const otRow = page.getByTestId("overtime-table").locator("tbody tr").filter({ hasText: "請假測試" });
+  await expect(otRow).toContainText("申請中");
+  await otRow.getByRole("button", { name: "核准" }).click();
+  await expect(otRow).toContainText("已核准（admin）");
+  await expect(
+    page.getByTestId("leave-table").locator("tbody tr").filter({ hasText: "請假測試" }),
+  ).toContainText("已核准");
+
+  // The person's month: the leave day is 請假, never absent; the evening counts by tier.
+  await page.getByRole("navigation").getByRole("link", { name: "人員" }).click();
+  await page.getByPlaceholder("搜尋員工").fill(userId);
+  await page
+    .getByTestId("people-table")
+    .locator("tbody tr")
+    .filter({ has: page.getByRole("cell", { name: userId, exact: true }) })
+    .getByRole("link", { name: "打卡紀錄" })
+    .click();
+  const period = page.getByTestId("person-period");
+  await period.getByLabel("起").fill(leaveDay);
+  await period.getByLabel("迄").fill(workDay);
+  const days = period.getByTestId("person-days").locator("tbody tr");
+  await expect(days.first()).toContainText("請假（事假）");
+  await expect(days.nth(1)).toContainText("出勤");
+  await expect(period.getByTestId("person-totals")).toContainText("缺勤 0 天");
+  await expect(period.getByTestId("person-law")).toContainText("平日延長 2.00＋0.50 小時");
+  await expect(period.getByTestId("person-law")).toContainText("未核准 0.50 小時");
+  await expect(period.getByTestId("person-law")).toContainText("請假 8.00 小時");
+
+  await period.getByRole("link", { name: "列印員工出勤紀錄" }).click();
+  const copy = page.getByTestId("employee-copy");
+  await expect(copy.getByTestId("copy-table")).toContainText("請假（事假）");
+  await expect(copy.getByTestId("copy-totals")).toContainText("平日延長前 2 小時（×4/3）");
+  await expect(copy.getByTestId("copy-totals")).toContainText("2.00 小時");
+
+  const csv = await page.evaluate(
+    async ([from, to]) => (await fetch(`/admin/api/payroll.csv?from=${from}&to=${to}`)).text(),
+    [leaveDay, workDay],
+  );
+  const lines = csv.split("\r\n");
+  const header = lines[0].replace("\uFEFF", "").split(",");
+  const row = lines.find((l) => l.startsWith(`"${userId}"`))!.split(",");
+  const cell = (name: string) => row[header.indexOf(name)];
+  expect(cell("事假日數")).toBe("1.00");
+  expect(cell("平日延長工時前2小時(×4/3)")).toBe("2.00");
+  expect(cell("平日延長工時第3小時起(×5/3)")).toBe("0.50");
+  expect(cell("未核准延長工時")).toBe("0.50");
+  expect(cell("缺勤天數")).toBe("0");
+});

@@ -1,0 +1,60 @@
+import type {
+  AnnualLeaveRowView,
+  LabourSettingsView,
+  LeaveEntryView,
+  LeaveSpanView,
+  LeaveTypeView,
+  OvertimeEntryView,
+} from "../../../../server/src/console/contract";
+import type { ApiClient } from "../../shared/api_client";
+
+export interface NewLeave {
+  typeCode: string;
+  span: LeaveSpanView;
+  reason: string;
+  approve: boolean;
+}
+
+export interface NewOvertime {
+  date: string;
+  start: string;
+  end: string;
+  reason: string;
+  approve: boolean;
+}
+
+const q = (from: string, to: string) => `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+const who = (userId: string) => `/people/${encodeURIComponent(userId)}`;
+
+export function leaveApi(client: ApiClient) {
+  return {
+    leaveTypes: () => client.request<{ types: LeaveTypeView[] }>("GET", "/leave-types"),
+    saveLeaveType: (t: LeaveTypeView) => client.request("POST", "/leave-types", t),
+    leaveEntries: (from: string, to: string) =>
+      client.request<{ entries: LeaveEntryView[] }>("GET", `/leave?${q(from, to)}`),
+    addLeave: (userId: string, l: NewLeave) =>
+      client.request<LeaveEntryView>("POST", `${who(userId)}/leave`, l),
+    decideLeave: (userId: string, id: number, verb: "approve" | "cancel") =>
+      client.request("POST", `${who(userId)}/leave/${id}/${verb}`),
+    overtimeEntries: (from: string, to: string) =>
+      client.request<{ entries: OvertimeEntryView[] }>("GET", `/overtime?${q(from, to)}`),
+    addOvertime: (userId: string, o: NewOvertime) =>
+      client.request<OvertimeEntryView>("POST", `${who(userId)}/overtime`, o),
+    decideOvertime: (userId: string, id: number, verb: "approve" | "cancel") =>
+      client.request("POST", `${who(userId)}/overtime/${id}/${verb}`),
+    labourSettings: () =>
+      client.request<{ settings: LabourSettingsView; defaults: LabourSettingsView }>(
+        "GET",
+        "/labour-settings",
+      ),
+    setLabourSettings: (changes: Partial<LabourSettingsView>) =>
+      client.request<LabourSettingsView>("POST", "/labour-settings", changes),
+    annualLeave: (on: string) =>
+      client.request<{ on: string; people: AnnualLeaveRowView[] }>(
+        "GET",
+        `/annual-leave?on=${encodeURIComponent(on)}`,
+      ),
+  };
+}
+
+export type LeaveApi = ReturnType<typeof leaveApi>;

@@ -1,0 +1,98 @@
+// A period's leave, typhoon days, approved overtime and people's labour details, laid on the dates
+// the judge reads them by.
+import { parseClockTime } from "../attendance/schedule";
+import { addDays, type LocalDate } from "../attendance/zoned_time";
+import type { LabourStore } from "./labour_store";
+import type { LeaveStore } from "./leave_store";
+import type { OvertimeStore } from "./overtime_store";
+import type { DayLeave, PeriodLeave } from "./period_judge";
+import type { PersonLaw } from "./period_law";
+
+/** The leave of these people in [from, to]; cancelled entries play no part. */
+export type LeaveSource = (refs: readonly number[]) => Promise<PeriodLeave>;
+
+export function leaveSource(
+  stores: {
+    leave(): LeaveStore;
+    labour(): LabourStore;
+    overtime(): OvertimeStore;
+    countPeople(): Promise<number>;
+  },
+  from: LocalDate,
+  to: LocalDate,
+): LeaveSource {
+  // The judge reads the weeks around the period too: the cycle's 40 h and its warnings need them.
+  const wide = { from: addDays(from, -13), to: addDays(to, 7) };
+  return async (refs) => {
+    const none = refs.length === 0;
+    const [entries, typhoon, types, overtime, details, settings, employees] = await Promise.all([
+      none ? [] : stores.leave().leaveEntries(wide.from, wide.to, refs),
+      stores.labour().typhoonDays(wide.from, wide.to),
+      stores.labour().leaveTypes(),
+      none ? [] : stores.overtime().overtimeEntries(wide.from, wide.to, refs),
+      none ? new Map() : stores.labour().personLabour(refs),
+      stores.labour().settings(),
+      stores.countPeople(),
+    ]);
+    const people = new Map<number, PersonLaw>();
+    const personOf = (ref: number): PersonLaw => {
+      let p = people.get(ref);
+      if (!p) {
+        const d = details.get(ref);
+        p = {
+          approvedOvertime: undefined,
+          annualLeaveDays: new Set(),
+          nursingUntil: d?.nursingUntil ?? null,
+          rotatingShift: d?.rotatingShift ?? false,
+        };
+        people.set(ref, p);
+      }
+      return p;
+    };
+    for (const ref of details.keys()) personOf(ref);
+    for (const o of overtime) {
+      if (o.state !== "approved") continue;
+      const p = personOf(o.userRef);
+      p.approvedOvertime ??= new Map();
+      p.approvedOvertime.set(o.date, (p.approvedOvertime.get(o.date) ?? 0) + o.minutes);
+    }
+    const names = new Map(types.map((t) => [t.code, t.name]));
+    const byRef = new Map<number, Map<string, DayLeave[]>>();
+    for (const e of entries) {
+      if (e.state === "cancelled") continue;
+      let days = byRef.get(e.userRef);
+      if (!days) {
+        days = new Map();
+        byRef.set(e.userRef, days);
+      }
+      const put = (date: LocalDate, leave: DayLeave) => {
+        const list = days.get(date);
+        if (list) list.push(leave);
+        else days.set(date, [leave]);
+      };
+      const name = names.get(e.typeCode) ?? e.typeCode;
+      const approved = e.state === "approved";
+      const s = e.span;
+      if (s.kind === "part_day") {
+        put(s.date, {
+          approved,
+          whole: false,
+          name,
+          minutes: e.minutes,
+          start: parseClockTime(s.start) ?? 0,
+          end: parseClockTime(s.end) ?? 0,
+        });
+        continue;
+      }
+      const last = [s.to, wide.to].sort()[0];
+      const annual =
+        approved && e.typeCode === "annual" ? (personOf(e.userRef).annualLeaveDays as Set<LocalDate>) : null;
+      for (let d = [s.from, wide.from].sort()[1]; d <= last; d = addDays(d, 1)) {
+        put(d, { approved, whole: true, name, minutes: 0, start: 0, end: 0 });
+        annual?.add(d);
+      }
+    }
+    const typhoonDays = new Set(typhoon.map((t) => t.date));
+    return { byRef, typhoon: typhoonDays, law: { settings, typhoon: typhoonDays, employees }, people };
+  };
+}
