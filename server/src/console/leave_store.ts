@@ -6,10 +6,11 @@ import { type LeaveSpan, leaveLength } from "../attendance/leave_span";
 import type { LeaveType } from "../attendance/leave_types";
 import { parseClockTime, shiftTimes } from "../attendance/schedule";
 import { splitSickLeaveSpan } from "../attendance/sick_leave";
-import { addDays, type LocalDate } from "../attendance/zoned_time";
+import { addDays, datesFrom, type LocalDate } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import type { SqlExecutor, Storage } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
+import { refuseClosedDays } from "./close_store";
 import type { Change } from "./labour_store";
 import { LabourStore } from "./labour_store";
 import { RuleError, WorkRulesStore } from "./work_rules_store";
@@ -172,6 +173,7 @@ export class LeaveStore {
       ? await this.sickBecame(ref, type, length, n.substitutes ?? ["personal"], from)
       : "";
     return this.db.inTransaction(async (tx) => {
+      await refuseClosedDays(tx, datesFrom(from, to));
       if (n.approve) await this.noApprovedOverlap(tx, ref, n.span, null);
       const span = n.span;
       const row = await tx.get<{ id: number }>(
@@ -282,6 +284,8 @@ export class LeaveStore {
       if (entry.state === "cancelled" || entry.state === to) {
         throw new RuleError(409, "entry_decided", `The entry is ${entry.state} already`);
       }
+      const days = entry.span.kind === "days" ? datesFrom(entry.span.from, entry.span.to) : [entry.span.date];
+      await refuseClosedDays(tx, days);
       if (to === "approved") {
         const { rules } = await personRules(this.db, this.rules, userId);
         const s = entry.span;

@@ -4,6 +4,7 @@ import { parseClockTime } from "../attendance/schedule";
 import { addDays, type LocalDate } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import type { SqlExecutor, Storage } from "../storage/storage";
+import { refuseClosedDays } from "./close_store";
 import type { Change } from "./labour_store";
 import {
   type EntryState,
@@ -81,6 +82,7 @@ export class OvertimeStore {
       throw new RuleError(400, "overtime_span_invalid", "start and end must be HH:mm");
     }
     return this.db.inTransaction(async (tx) => {
+      await refuseClosedDays(tx, [n.date]);
       if (n.approve) await this.noApprovedOvertimeOverlap(tx, ref, n.date, a, b, null);
       const row = await tx.get<{ id: number }>(
         `INSERT INTO overtime_entries (user_ref, day, start_time, end_time, minutes, reason, state, made_by, made_ms,
@@ -152,6 +154,7 @@ export class OvertimeStore {
       if (entry.state === "cancelled" || entry.state === to) {
         throw new RuleError(409, "entry_decided", `The entry is ${entry.state} already`);
       }
+      await refuseClosedDays(tx, [entry.date]);
       if (to === "approved") {
         const [a, b] = timeInterval(entry.date, entry.start, entry.end);
         await this.noApprovedOvertimeOverlap(tx, entry.userRef, entry.date, a, b, id);

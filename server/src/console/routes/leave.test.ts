@@ -150,6 +150,63 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
     expect(became).toMatch(/30 日/);
   });
 
+  it("takes no leave or overtime on a closed day, entered or decided, until the period is reopened", async () => {
+    const { owner } = await start();
+    const requested = await owner.post("/people/amy/leave", {
+      typeCode: "personal",
+      span: days("2026-12-14", "2026-12-15"),
+      reason: "家中有事",
+    });
+    const overtime = await owner.post("/people/amy/overtime", {
+      date: "2026-12-16",
+      start: "18:00",
+      end: "20:00",
+      reason: "月結",
+      approve: false,
+    });
+    const closed = await owner.post("/closes", { from: "2026-12-01", to: "2026-12-20" });
+    expect(closed.status, closed.text).toBe(200);
+    const refusedOf = async (res: Promise<{ status: number; json: <T>() => T }>) => {
+      const r = await res;
+      return [r.status, r.json<{ code: string }>().code];
+    };
+    for (const res of [
+      owner.post("/people/amy/leave", {
+        typeCode: "personal",
+        span: days("2026-12-18", "2026-12-18"),
+        reason: "x",
+      }),
+      owner.post(`/people/amy/leave/${requested.json<{ id: number }>().id}/approve`),
+      owner.post("/people/amy/overtime", {
+        date: "2026-12-17",
+        start: "18:00",
+        end: "19:00",
+        reason: "x",
+        approve: true,
+      }),
+      owner.post(`/people/amy/overtime/${overtime.json<{ id: number }>().id}/cancel`),
+    ]) {
+      expect(await refusedOf(res)).toEqual([409, "day_closed"]);
+    }
+    // The days after the close take them.
+    expect(
+      (
+        await owner.post("/people/amy/overtime", {
+          date: "2026-12-21",
+          start: "18:00",
+          end: "19:00",
+          reason: "x",
+          approve: true,
+        })
+      ).status,
+    ).toBe(200);
+    const id = closed.json<{ id: number }>().id;
+    expect((await owner.post(`/closes/${id}/reopen`, { reason: "補請假" })).status).toBe(200);
+    expect(
+      (await owner.post(`/people/amy/leave/${requested.json<{ id: number }>().id}/approve`)).status,
+    ).toBe(200);
+  });
+
   it("keeps overtime as leave is kept", async () => {
     const { owner } = await start();
     const add = (start: string, end: string, approve: boolean) =>
