@@ -19,6 +19,8 @@ import {
   type JudgedDays,
   judgeEach,
   LATE,
+  noLeave,
+  type PeriodLeave,
   REST_DAY,
   toMinute,
 } from "./period_judge";
@@ -85,53 +87,62 @@ export function periodExceptions(
   ask: PeriodAsk,
   inputs: PeriodInputs<PeriodInstants>,
   teamOf: readonly (number | null)[],
+  leave: PeriodLeave = noLeave,
 ): ExceptionRow[] {
   const { zone } = ask;
   const out: ExceptionRow[] = [];
   const kindsBySchedule = new Map<ScheduleRecord, DayKind[]>();
-  judgeEach(ask, inputs, (k, displayName, schedule, days) => {
-    const userId = ask.people[k].userId;
-    const teamRef = teamOf[k] ?? null;
-    // Without a roster, everyone on a schedule shares its kinds of day.
-    const roster = inputs.rosters.get(ask.people[k].ref);
-    let kinds = roster ? undefined : kindsBySchedule.get(schedule);
-    if (!kinds) {
-      kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs, roster);
-      if (!roster) kindsBySchedule.set(schedule, kinds);
-    }
-    const row = (j: number, kind: ExceptionKind, minutes: number): ExceptionRow => ({
-      date: days.plan[j].frame.date,
-      userId,
-      displayName,
-      teamRef,
-      kind,
-      minutes,
-      first: days.count[j] > 0 ? hhmm(days.first[j], zone) : null,
-      last: days.count[j] > 1 ? hhmm(days.last[j], zone) : null,
-      // The day's own shift: a roster can give a day another schedule's.
-      shiftStart: hhmm(days.plan[j].frame.start, zone),
-      shiftEnd: hhmm(days.plan[j].frame.end, zone),
-    });
-    let worked = false;
-    for (let j = 0; j < days.length; j++) {
-      const kind = days.kind[j];
-      if (kind === LATE) out.push(row(j, "late", days.late[j]));
-      if (days.early[j] > 0) out.push(row(j, "left_early", days.early[j]));
-      if (kind === INCOMPLETE) out.push(row(j, "incomplete", 0));
-      if (kind === ABSENT) out.push(row(j, "absent", 0));
-      if (days.minutes[j] > 0) worked = true;
-      const past = pastShift(days, j, kind);
-      if (past > 0) out.push(row(j, "past_shift", past));
-    }
-    if (!worked) return;
-    for (const w of dayWarnings(warningDays(days, kinds, schedule), ask.from, ask.to, settings)) {
-      const j = Math.max(
-        0,
-        days.plan.findIndex((p, i) => i < days.length && p.frame.date === w.on),
-      );
-      out.push({ ...row(j, "warning", days.minutes[j]), date: w.on, code: w.code, text: w.text });
-    }
-  });
+  judgeEach(
+    ask,
+    inputs,
+    (k, displayName, schedule, days) => {
+      const userId = ask.people[k].userId;
+      const teamRef = teamOf[k] ?? null;
+      // Without a roster, everyone on a schedule shares its kinds of day.
+      const roster = inputs.rosters.get(ask.people[k].ref);
+      let kinds = roster ? undefined : kindsBySchedule.get(schedule);
+      if (!kinds) {
+        kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs, roster);
+        if (!roster) kindsBySchedule.set(schedule, kinds);
+      }
+      const row = (j: number, kind: ExceptionKind, minutes: number): ExceptionRow => ({
+        date: days.plan[j].frame.date,
+        userId,
+        displayName,
+        teamRef,
+        kind,
+        minutes,
+        first: days.count[j] > 0 ? hhmm(days.first[j], zone) : null,
+        last: days.count[j] > 1 ? hhmm(days.last[j], zone) : null,
+        // The day's own shift: a roster can give a day another schedule's.
+        shiftStart: hhmm(days.plan[j].frame.start, zone),
+        shiftEnd: hhmm(days.plan[j].frame.end, zone),
+      });
+      let worked = false;
+      for (let j = 0; j < days.length; j++) {
+        const kind = days.kind[j];
+        if (kind === LATE) out.push(row(j, "late", days.late[j]));
+        if (days.early[j] > 0) out.push(row(j, "left_early", days.early[j]));
+        if (kind === INCOMPLETE) out.push(row(j, "incomplete", 0));
+        if (kind === ABSENT) out.push(row(j, "absent", 0));
+        if (days.minutes[j] > 0) worked = true;
+        // Approved overtime is time past the shift that needs HR no more.
+        const approved =
+          leave.people.get(ask.people[k].ref)?.approvedOvertime?.get(days.plan[j].frame.date) ?? 0;
+        const past = pastShift(days, j, kind) > 0 ? Math.max(0, pastShift(days, j, kind) - approved) : 0;
+        if (past > 0) out.push(row(j, "past_shift", past));
+      }
+      if (!worked) return;
+      for (const w of dayWarnings(warningDays(days, kinds, schedule), ask.from, ask.to, settings)) {
+        const j = Math.max(
+          0,
+          days.plan.findIndex((p, i) => i < days.length && p.frame.date === w.on),
+        );
+        out.push({ ...row(j, "warning", days.minutes[j]), date: w.on, code: w.code, text: w.text });
+      }
+    },
+    leave,
+  );
   return out.sort((a, b) =>
     a.date < b.date ? -1 : a.date > b.date ? 1 : a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0,
   );

@@ -169,6 +169,32 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     expect(warnings).toEqual([["2026-12-20", "over_12_hours"]]);
   });
 
+  it("drops an absence once a leave covers it, and time past the shift once its overtime is approved", async () => {
+    const { admin } = await start();
+    const leave = await admin.post("/people/demo/leave", {
+      typeCode: "personal",
+      span: { kind: "days", from: "2026-12-14", to: "2026-12-14" },
+      reason: "家中有事",
+      approve: true,
+    });
+    expect(leave.status).toBe(200);
+    const overtime = await admin.post("/people/demo/overtime", {
+      date: "2026-12-16",
+      start: "18:00",
+      end: "19:30",
+      reason: "月結",
+      approve: true,
+    });
+    expect(overtime.status).toBe(200);
+    const kept = (await admin.list()).rows.filter((r) => r.kind !== "warning").map((r) => [r.date, r.kind]);
+    expect(kept).toEqual([
+      ["2026-12-15", "absent"],
+      ["2026-12-17", "late"],
+      ["2026-12-20", "past_shift"],
+      ["2026-12-21", "incomplete"],
+    ]);
+  });
+
   it("drops a row once its cause is mended", async () => {
     const { admin } = await start();
     const added = await admin.post("/people/demo/clockins", {

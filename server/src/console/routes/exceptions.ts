@@ -7,6 +7,7 @@ import { hasUnsafeCharacters } from "../../text_rules";
 import type { PeriodClose } from "../close_store";
 import { type ExceptionKind, type ExceptionRow, exceptionKinds, periodExceptions } from "../exceptions";
 import { datesOf } from "../period_fields";
+import { leaveSource } from "../period_leave";
 import { loadPeriod } from "../period_report";
 import { giveWay, heavyReadTurn } from "../read_pace";
 import { refusal } from "../refusals";
@@ -79,18 +80,21 @@ export async function exceptionRoutes(fastify: FastifyInstance, options: Console
           ? await heavyReadTurn(options, request, reply)
           : () => {};
       const rows: ExceptionRow[] = [];
+      const leaveOf = leaveSource(store, from, to);
       try {
         for (let i = 0; i < people.length; i += peoplePerPart) {
           if (i > 0) await giveWay();
           const part = people.slice(i, i + peoplePerPart);
           const ask = { people: part, from, to, now: t, zone };
-          const inputs = await loadPeriod(ask, store.workRules(), (a, b, refs) =>
-            store.instantsForPeriod(a, b, refs),
-          );
+          const [inputs, leave] = await Promise.all([
+            loadPeriod(ask, store.workRules(), (a, b, refs) => store.instantsForPeriod(a, b, refs)),
+            leaveOf(part.map((p) => p.ref)),
+          ]);
           for (const r of periodExceptions(
             ask,
             inputs,
             part.map((p) => p.teamRef),
+            leave,
           ))
             rows.push(r);
         }

@@ -188,6 +188,10 @@ describe.each(engines)("leave and overtime on %s", (engine) => {
     ]) {
       expect(await refusedOf(res)).toEqual([409, "day_closed"]);
     }
+    const payroll = async (to: string) =>
+      (await owner.get(`/payroll.csv?from=2026-12-01&to=${to}`)).text.trimEnd().split("\r\n").at(-1);
+    expect(await payroll("2026-12-20")).toBe('"結算","已結算"');
+    expect(await payroll("2026-12-31")).toBe('"結算","部分結算"');
     // The days after the close take them.
     expect(
       (

@@ -1,14 +1,16 @@
-// The payroll CSV of a period: a row per person, what pay is reckoned from, then a legend.
+// The payroll CSV of a period: a row per person, what pay is reckoned from, then a legend, and last
+// whether the period is closed.
 import { Readable } from "node:stream";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { datesFrom } from "../../attendance/zoned_time";
+import { closeState } from "../close_store";
 import { type PayrollPerson, payrollHeader, payrollLegend, payrollLines } from "../payroll_csv";
 import { datesOf } from "../period_fields";
 import { leaveSource } from "../period_leave";
 import { judgeForPay } from "../period_rows";
 import { giveWay, heavyReadTurn, peoplePerPage } from "../read_pace";
-import { csvBom } from "../reports";
+import { csvBom, csvCell } from "../reports";
 import { type ConsoleOptions, recordAction } from "../route_options";
 import { answers } from "../schemas/common";
 import { CsvFile, PayrollQuery } from "../schemas/period";
@@ -40,6 +42,7 @@ export async function payrollRoutes(fastify: FastifyInstance, options: ConsoleOp
         store.labour().settings(),
         store.teams(),
       ]);
+      const closed = closeState(await store.closes().overlapping(from, to), from, to);
       await recordAction(options, request.admin!.adminId, "匯出薪資 CSV", "", `${from} 至 ${to}`);
       const teamName = new Map(teams.map((x) => [x.id, x.name]));
       const pageSize = peoplePerPage(days.length, personDaysPerPage);
@@ -93,6 +96,7 @@ export async function payrollRoutes(fastify: FastifyInstance, options: ConsoleOp
             await giveWay();
           }
           yield Buffer.from(payrollLegend(types, settings.restDayPast8Thirds));
+          yield Buffer.from(`${csvCell("結算")},${csvCell(closed)}\r\n`);
         } finally {
           release();
         }
