@@ -1,5 +1,5 @@
-// A person's days judged as `dayStatuses` and `periodTotals` judge them, into plain numbers reused
-// from one person to the next: the month table's writers turn them into text without a day object.
+// The one judge of a period: each person's days, with leave, typhoon days and the law's counts,
+// into plain numbers reused from one person to the next. Every answer is written from these.
 import type { HolidayCalendar } from "../attendance/calendar";
 import type { DayKind } from "../attendance/day_kind";
 import { framesByDay, type ShiftFrame, shiftFrames } from "../attendance/day_status";
