@@ -173,6 +173,7 @@ export function LabourSettingsPage({ api }: { api: LeaveApi }) {
           )}
         </form>
       )}
+      <TyphoonDays api={api} can={can.write} onDone={act} />
       <h3>假別</h3>
       <div className="table-wrap">
         <table data-testid="leave-types">
@@ -252,5 +253,79 @@ function LimitEdit({
         </button>
       )}
     </span>
+  );
+}
+
+/** Days the company called off for a typhoon: neither absence nor lateness, no bonus effect. */
+function TyphoonDays({
+  api,
+  can,
+  onDone,
+}: {
+  api: LeaveApi;
+  can: boolean;
+  onDone: (work: () => Promise<unknown>, done: string) => Promise<boolean>;
+}) {
+  const [year, setYear] = useState(() => new Date().getFullYear());
+  const [days, setDays] = useState<{ date: string; name: string }[]>([]);
+  const [date, setDate] = useState("");
+  const [name, setName] = useState("颱風停班");
+  const load = useCallback(() => {
+    api.typhoonDays(`${year}-01-01`, `${year}-12-31`).then(
+      (d) => setDays(d.days),
+      () => setDays([]),
+    );
+  }, [api, year]);
+  useEffect(load, [load]);
+  const act = async (work: () => Promise<unknown>, done: string) => {
+    if (await onDone(work, done)) load();
+  };
+  return (
+    <>
+      <h3>停班停課日（天然災害）</h3>
+      <div className="toolbar">
+        <label>
+          年份 <input type="number" value={year} onChange={(e) => setYear(Number(e.target.value))} />
+        </label>
+        {can && (
+          <>
+            <input
+              type="date"
+              aria-label="停班停課日期"
+              value={date}
+              onChange={(e) => setDate(e.target.value)}
+            />
+            <input aria-label="停班停課名稱" value={name} onChange={(e) => setName(e.target.value)} />
+            <button
+              type="button"
+              disabled={date === ""}
+              onClick={() => act(() => api.putTyphoonDay(date, name), `已設定 ${date} 停班停課`)}
+            >
+              新增
+            </button>
+          </>
+        )}
+      </div>
+      <p className="hint">當日不列缺勤、不算遲到，不影響全勤；仍到班者依平日計算工時。</p>
+      {days.length === 0 ? (
+        <p>這一年沒有停班停課日</p>
+      ) : (
+        <ul data-testid="typhoon-days">
+          {days.map((d) => (
+            <li key={d.date}>
+              {d.date} {d.name}{" "}
+              {can && (
+                <button
+                  type="button"
+                  onClick={() => act(() => api.removeTyphoonDay(d.date), `已移除 ${d.date}`)}
+                >
+                  移除
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
   );
 }

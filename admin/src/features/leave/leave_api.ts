@@ -49,6 +49,11 @@ export function leaveApi(client: ApiClient) {
       ),
     setLabourSettings: (changes: Partial<LabourSettingsView>) =>
       client.request<LabourSettingsView>("POST", "/labour-settings", changes),
+    typhoonDays: (from: string, to: string) =>
+      client.request<{ days: { date: string; name: string }[] }>("GET", `/typhoon-days?${q(from, to)}`),
+    putTyphoonDay: (date: string, name: string) => client.request("POST", "/typhoon-days", { date, name }),
+    removeTyphoonDay: (date: string) =>
+      client.request("POST", `/typhoon-days/${encodeURIComponent(date)}/remove`),
     annualLeave: (on: string) =>
       client.request<{ on: string; people: AnnualLeaveRowView[] }>(
         "GET",
