@@ -38,13 +38,18 @@ describe.each(engines)("SIGTERM under clock-in load on %s", (engine) => {
     const seed = await openStorage(database);
     await seedDemo(seed, "demo1234", 1024);
     await seed.close();
-    const server = await serveInProcess(database);
+    const server = await serveInProcess(database, {}, ["--log-level", "info", "--log-requests"]);
     const login = await fetch(`${server.url}/api/auth/v1/login`, {
       method: "POST",
       headers: form,
       body: "userId=demo&password=demo1234&deviceId=0123456789abcdef0123456789abcdef",
     });
     const token = ((await login.json()) as { authToken: string }).authToken;
+    const clockInsSeen = () =>
+      server
+        .output()
+        .split("\n")
+        .filter((l) => l.includes("IBeancon") && l.includes("incoming request")).length;
 
     // Commits held up by another process, so that the clock-ins are still under way at the signal.
     const release = await holdClockInTable(engine, database);
@@ -62,7 +67,11 @@ describe.each(engines)("SIGTERM under clock-in load on %s", (engine) => {
         (err: unknown) => ({ status: 0, body: String(err), connection: null }),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The signal comes once the server holds every request, however slow the machine.
+    for (let waited = 0; clockInsSeen() < sent.length && waited < 10_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(clockInsSeen()).toBe(sent.length);
     server.child.kill("SIGTERM");
     await new Promise((resolve) => setTimeout(resolve, 150));
     await release();

@@ -18,22 +18,25 @@ export interface ServerProcess {
   child: ChildProcess;
   /** The exit code, once the process has ended. */
   exited: Promise<number | null>;
+  /** What the process has written so far, both streams. */
+  output(): string;
 }
 
 /** Starts the server on the database and answers once it listens; fails with its output if it exits first. */
 export async function serveInProcess(
   database: string,
   env: Record<string, string> = {},
+  args: string[] = ["--log-level", "silent"],
 ): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "src/main.ts", "serve", "--port", "0", "--db", database, "--log-level", "silent"],
+    ["--import", "tsx", "src/main.ts", "serve", "--port", "0", "--db", database, ...args],
     { cwd: serverDir, env: { ...process.env, CLOCKIN_SCRYPT_COST: "1024", ...env } },
   );
   children.add(child);
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  let out = "";
   const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -44,5 +47,5 @@ export async function serveInProcess(
     });
     void exited.then((code) => reject(new Error(`server exited (${code}):\n${out}`)));
   });
-  return { url, child, exited };
+  return { url, child, exited, output: () => out };
 }
