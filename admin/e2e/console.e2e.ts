@@ -29,6 +29,21 @@ function serverToday(): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone: process.env.CLOCKIN_E2E_ADMIN_TZ }).format(new Date());
 }
 
+function serverHour(): number {
+  const hour = new Intl.DateTimeFormat("en-GB", {
+    timeZone: process.env.CLOCKIN_E2E_ADMIN_TZ,
+    hour: "2-digit",
+    hourCycle: "h23",
+  }).format(new Date());
+  return Number(hour);
+}
+
+/** The first day of last month, so that a clock-in just after midnight still has its day (the one before). */
+function lastMonthsFirst(): string {
+  const [y, m] = serverToday().split("-").map(Number);
+  return m === 1 ? `${y - 1}-12-01` : `${y}-${String(m - 1).padStart(2, "0")}-01`;
+}
+
 async function employeeClockIn(request: APIRequestContext, userId: string, password: string) {
   const form = { "content-type": "application/x-www-form-urlencoded;charset=utf-8" };
   const login = await request.post(`${serverUrl}/api/auth/v1/login`, {
@@ -45,11 +60,12 @@ async function employeeClockIn(request: APIRequestContext, userId: string, passw
   return authToken;
 }
 
-async function addPerson(page: Page, userId: string, password: string): Promise<void> {
+async function addPerson(page: Page, userId: string, password: string, startDate?: string): Promise<void> {
   await openPage(page, "人員");
   const form = page.getByRole("form", { name: "新增人員" });
   await form.getByPlaceholder("員工編號").fill(userId);
   await form.getByPlaceholder(/初始密碼/).fill(password);
+  if (startDate !== undefined) await form.getByLabel("到職日").fill(startDate);
   await form.getByRole("button", { name: "新增人員" }).click();
   await expect(page.getByRole("status")).toHaveText(`已新增 ${userId}`);
 }
@@ -139,7 +155,7 @@ test("a person is added with a beacon, signs in from the phone app and clocks in
 }) => {
   test.setTimeout(120_000);
   await signInConsole(page);
-  await addPerson(page, "王小明", "wang-pass-1");
+  await addPerson(page, "王小明", "wang-pass-1", lastMonthsFirst());
   await expect(rowOf(page, "people-table", "王小明")).toContainText("綁定・尚無裝置");
 
   await openPage(page, "打卡點");
@@ -330,9 +346,11 @@ test("the CSV export holds the rows with the Chinese names intact", async ({ pag
   const lines = bytes.subarray(3).toString("utf8").trimEnd().split("\r\n");
   expect(lines[0]).toBe("員工,姓名,日期,狀態,首次打卡,最後打卡,時數,打卡次數,遲到分鐘,早退分鐘,備註");
   const today = serverToday();
-  expect(lines).toContainEqual(
-    expect.stringMatching(new RegExp(`^"王小明","",${today},[^,]+,\\d\\d:\\d\\d:\\d\\d,`)),
-  );
+  // Before 05:00 a clock-in is the day before's (a day owns from 4 h before its 09:00 shift): on
+  // the 1st that day is last month's, outside this file.
+  if (!(today.endsWith("-01") && serverHour() < 5)) {
+    expect(lines).toContainEqual(expect.stringMatching(/^"王小明","",\d{4}-\d\d-\d\d,[^,]+,\d\d:\d\d:\d\d,/));
+  }
   expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^"陳美玲","",${today},[^,]+,,,0.00,0,`)));
   const daysInMonth = new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 0).getDate();
   expect(lines.filter((l) => l.startsWith('"陳美玲",'))).toHaveLength(daysInMonth);
