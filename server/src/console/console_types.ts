@@ -47,5 +47,6 @@ export type LeaveSpanView = Static<typeof L.LeaveSpanView>;
 export type LeaveEntryView = Static<typeof L.LeaveEntryView>;
 export type OvertimeEntryView = Static<typeof L.OvertimeEntryView>;
 export type LabourSettingsView = Static<typeof L.LabourSettingsView>;
+export type PersonLabourView = Static<typeof L.PersonLabourView>;
 export type LabourWarningView = Static<typeof P.LabourWarningView>;
 export type AnnualLeaveRowView = Static<typeof L.AnnualLeaveRowView>;

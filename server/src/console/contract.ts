@@ -29,6 +29,7 @@ export type {
   PeriodTable,
   PeriodTotalsView,
   Person,
+  PersonLabourView,
   PointsOf,
   ScheduleView,
   SessionInfo,
