@@ -110,3 +110,17 @@ test("a person's labour details are set beside their profile and read back", asy
   await expect(again.getByLabel("哺乳時間至")).toHaveValue("2028-03-31");
   await expect(again.getByLabel("特休遞延")).toBeChecked();
 });
+
+test("an agreed 補假 day is added for a holiday on a rest day, listed, and taken back", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("navigation").getByRole("link", { name: "假別與勞動設定" }).click();
+  const year = serverDate(0).slice(0, 4);
+  await page.getByLabel("國定假日").fill(`${year}-10-10`);
+  await page.getByLabel("補假日").fill(`${year}-10-12`);
+  await page.getByRole("button", { name: "新增補假日" }).click();
+  const list = page.getByTestId("substitute-days");
+  await expect(list).toContainText(`${year}-10-12 補 ${year}-10-10`);
+  await page.screenshot({ path: test.info().outputPath("substitute_days.png"), fullPage: true });
+  await list.getByRole("button", { name: "移除" }).click();
+  await expect(page.getByText("這一年沒有約定的補假日")).toBeVisible();
+});
