@@ -86,3 +86,41 @@ test("a person's records open in view, and 補登 starts at the day it was opene
   await period.getByRole("button", { name: "返回人員" }).click();
   await expect(page.getByTestId("people-table")).toBeVisible();
 });
+
+test("a person's labour details are set beside their profile and read back", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("navigation").getByRole("link", { name: "人員" }).click();
+  await page.getByPlaceholder("搜尋員工").fill("edge-new");
+  await rowOf(page, "people-table", "edge-new").getByRole("button", { name: "編輯資料" }).click();
+  const form = page.getByRole("form", { name: "edge-new 的勞動條件" });
+  await expect(form.getByLabel("輪班")).not.toBeChecked();
+  await form.getByLabel("輪班").check();
+  await form.getByLabel("哺乳時間至").fill("2028-03-31");
+  await form.getByLabel("特休遞延").check();
+  await form.getByRole("button", { name: "儲存勞動條件" }).click();
+  await expect(page.getByRole("status")).toHaveText("已更新 edge-new 的勞動條件");
+  await page.screenshot({ path: test.info().outputPath("labour_form.png"), fullPage: true });
+
+  await page.reload();
+  await page.getByRole("navigation").getByRole("link", { name: "人員" }).click();
+  await page.getByPlaceholder("搜尋員工").fill("edge-new");
+  await rowOf(page, "people-table", "edge-new").getByRole("button", { name: "編輯資料" }).click();
+  const again = page.getByRole("form", { name: "edge-new 的勞動條件" });
+  await expect(again.getByLabel("輪班")).toBeChecked();
+  await expect(again.getByLabel("哺乳時間至")).toHaveValue("2028-03-31");
+  await expect(again.getByLabel("特休遞延")).toBeChecked();
+});
+
+test("an agreed 補假 day is added for a holiday on a rest day, listed, and taken back", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("navigation").getByRole("link", { name: "假別與勞動設定" }).click();
+  const year = serverDate(0).slice(0, 4);
+  await page.getByLabel("國定假日").fill(`${year}-10-10`);
+  await page.getByLabel("補假日").fill(`${year}-10-12`);
+  await page.getByRole("button", { name: "新增補假日" }).click();
+  const list = page.getByTestId("substitute-days");
+  await expect(list).toContainText(`${year}-10-12 補 ${year}-10-10`);
+  await page.screenshot({ path: test.info().outputPath("substitute_days.png"), fullPage: true });
+  await list.getByRole("button", { name: "移除" }).click();
+  await expect(page.getByText("這一年沒有約定的補假日")).toBeVisible();
+});

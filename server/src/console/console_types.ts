@@ -49,6 +49,7 @@ export type LeaveSpanView = Static<typeof L.LeaveSpanView>;
 export type LeaveEntryView = Static<typeof L.LeaveEntryView>;
 export type OvertimeEntryView = Static<typeof L.OvertimeEntryView>;
 export type LabourSettingsView = Static<typeof L.LabourSettingsView>;
+export type PersonLabourView = Static<typeof L.PersonLabourView>;
 export type LabourWarningView = Static<typeof P.LabourWarningView>;
 export type RosterView = Static<typeof Ro.RosterView>;
 export type RosterCell = Static<typeof Ro.RosterCell>;

@@ -33,6 +33,7 @@ export type {
   PeriodTable,
   PeriodTotalsView,
   Person,
+  PersonLabourView,
   PointsOf,
   RosterCell,
   RosterChanges,

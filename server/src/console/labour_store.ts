@@ -193,6 +193,45 @@ export class LabourStore {
       return changes > 0;
     });
   }
+
+  /** 補假 days in a period, each with the holiday it stands for (LSA 37, ER 23-1). */
+  async substituteDays(
+    from: LocalDate,
+    to: LocalDate,
+  ): Promise<{ date: LocalDate; holiday: LocalDate; name: string }[]> {
+    const rows = await this.db.all<{ day: string; holiday: string; name: string }>(
+      "SELECT day, holiday, name FROM holiday_substitutes WHERE day >= ? AND day <= ? ORDER BY day",
+      [from, to],
+    );
+    return rows.map((r) => ({ date: r.day, holiday: r.holiday, name: r.name }));
+  }
+
+  async putSubstituteDay(date: LocalDate, holiday: LocalDate, name: string, change: Change): Promise<void> {
+    await this.db.inTransaction(async (tx) => {
+      await tx.run("DELETE FROM holiday_substitutes WHERE day = ?", [date]);
+      await tx.run("INSERT INTO holiday_substitutes (day, holiday, name) VALUES (?, ?, ?)", [
+        date,
+        holiday,
+        name,
+      ]);
+      await writeAuditLine(tx, {
+        ...auditOf(change),
+        action: "設定補假日",
+        target: date,
+        detail: `${holiday} ${name}`.trim(),
+      });
+    });
+  }
+
+  async removeSubstituteDay(date: LocalDate, change: Change): Promise<boolean> {
+    return this.db.inTransaction(async (tx) => {
+      const { changes } = await tx.run("DELETE FROM holiday_substitutes WHERE day = ?", [date]);
+      if (changes > 0) {
+        await writeAuditLine(tx, { ...auditOf(change), action: "移除補假日", target: date, detail: "" });
+      }
+      return changes > 0;
+    });
+  }
 }
 
 const auditOf = (c: Change) => ({ atMs: c.atMs, adminId: c.adminId });

@@ -106,17 +106,23 @@ export function plansOf(
   const shiftKey = `${schedule.start}-${schedule.end}`;
   return frames.map((frame, i) => {
     const entry = calendar.entryOn(frame.date);
+    // An agreed 補假 day is off as the holiday it stands for.
+    const standsFor = law.substitutes.get(frame.date);
     const offOpen = zoneOffsetMs(frame.opens, zone);
     const offClose = zoneOffsetMs(frame.closes - 1, zone);
     return {
       frame,
       startMinute: toMinute(frame.start),
       endMinute: toMinute(frame.end),
-      works: entry ? entry.kind === "workday" : schedule.workdays.includes(frame.weekday),
-      holiday: entry !== undefined,
+      works: standsFor ? false : entry ? entry.kind === "workday" : schedule.workdays.includes(frame.weekday),
+      holiday: entry !== undefined || standsFor !== undefined,
       inPeriod: frame.date >= from && frame.date <= to,
       week: Math.floor(i / 7),
-      name: entry ? entry.name : null,
+      name: standsFor
+        ? `補假（${calendar.entryOn(standsFor)?.name || standsFor}）`
+        : entry
+          ? entry.name
+          : null,
       offset: offOpen === offClose ? offOpen : null,
       dayNumber: Date.parse(`${frame.date}T00:00:00Z`) / DAY_MS,
       lawKind: scheduleDayKind(frame.date, schedule.workdays, calendar, law),

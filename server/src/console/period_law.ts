@@ -17,11 +17,18 @@ import { DEFAULT_LABOUR_SETTINGS, type LabourSettings } from "./labour_settings"
 export interface CompanyLaw {
   settings: LabourSettings;
   typhoon: ReadonlySet<LocalDate>;
+  /** Agreed 補假 days, each to the holiday it stands for (LSA 37, ER 23-1). */
+  substitutes: ReadonlyMap<LocalDate, LocalDate>;
   /** People employed, for the filing the longer overtime limits need (LSA 32 para 2). */
   employees: number;
 }
 
-export const defaultLaw: CompanyLaw = { settings: DEFAULT_LABOUR_SETTINGS, typhoon: new Set(), employees: 0 };
+export const defaultLaw: CompanyLaw = {
+  settings: DEFAULT_LABOUR_SETTINGS,
+  typhoon: new Set(),
+  substitutes: new Map(),
+  employees: 0,
+};
 
 /** One person's side: approved overtime by date, their 特休 days, nursing time, rotating shifts. */
 export interface PersonLaw {
@@ -39,7 +46,6 @@ export const noPersonLaw: PersonLaw = {
 };
 
 const none = new Set<LocalDate>();
-const noSubstitutes = new Map<LocalDate, LocalDate>();
 
 /** A date's kind by the schedule, the calendar, the cycle and the typhoon days; 特休 days come per person. */
 export function scheduleDayKind(
@@ -55,7 +61,7 @@ export function scheduleDayKind(
     regularOff: s.regularOffDay,
     restDay: s.restDay,
     calendar,
-    substituteDays: noSubstitutes,
+    substituteDays: law.substitutes,
     annualLeaveDays: none,
     typhoonDays: law.typhoon,
   });

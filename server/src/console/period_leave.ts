@@ -25,7 +25,7 @@ export function leaveSource(
   const wide = { from: addDays(from, -13), to: addDays(to, 7) };
   return async (refs) => {
     const none = refs.length === 0;
-    const [entries, typhoon, types, overtime, details, settings, employees] = await Promise.all([
+    const [entries, typhoon, types, overtime, details, settings, employees, substitute] = await Promise.all([
       none ? [] : stores.leave().leaveEntries(wide.from, wide.to, refs),
       stores.labour().typhoonDays(wide.from, wide.to),
       stores.labour().leaveTypes(),
@@ -33,6 +33,7 @@ export function leaveSource(
       none ? new Map() : stores.labour().personLabour(refs),
       stores.labour().settings(),
       stores.countPeople(),
+      stores.labour().substituteDays(wide.from, wide.to),
     ]);
     const people = new Map<number, PersonLaw>();
     const personOf = (ref: number): PersonLaw => {
@@ -93,6 +94,12 @@ export function leaveSource(
       }
     }
     const typhoonDays = new Set(typhoon.map((t) => t.date));
-    return { byRef, typhoon: typhoonDays, law: { settings, typhoon: typhoonDays, employees }, people };
+    const substitutes = new Map(substitute.map((d) => [d.date, d.holiday]));
+    return {
+      byRef,
+      typhoon: typhoonDays,
+      law: { settings, typhoon: typhoonDays, substitutes, employees },
+      people,
+    };
   };
 }

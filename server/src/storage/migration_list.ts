@@ -40,6 +40,7 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   { version: 1008, name: "clock-ins, corrections and voids never change" },
   // Leave and overtime are attendance records too: kept five years, decided ones only cancelled.
   { version: 1020, name: "leave types, leave and overtime entries, people's labour details, typhoon days" },
+  { version: 1021, name: "the agreed 補假 day of a holiday on a 例假 or 休息日" },
   { version: 1040, name: "holidays on weekends added to the shipped office calendars already put in" },
   { version: 1060, name: "the employee's page: its sessions, requests for a forgotten clock-in" },
   { version: 1080, name: "rosters: a person's shift or day off by date, with consent and who changed it" },

@@ -4,6 +4,7 @@ import { failureText } from "../../shared/api_client";
 import { pageAction } from "../../shared/page_action";
 import { useCan } from "../../shared/role";
 import type { LeaveApi } from "./leave_api";
+import { SubstituteDays } from "./substitute_days";
 
 const weekdays = ["一", "二", "三", "四", "五", "六", "日"];
 const unitText = { day: "日", half_day: "半日", hour: "小時" } as const;
@@ -174,6 +175,7 @@ export function LabourSettingsPage({ api }: { api: LeaveApi }) {
         </form>
       )}
       <TyphoonDays api={api} can={can.write} onDone={act} />
+      <SubstituteDays api={api} can={can.write} onDone={act} />
       <h3>假別</h3>
       <div className="table-wrap">
         <table data-testid="leave-types">

@@ -52,6 +52,15 @@ export function leaveApi(client: ApiClient) {
     typhoonDays: (from: string, to: string) =>
       client.request<{ days: { date: string; name: string }[] }>("GET", `/typhoon-days?${q(from, to)}`),
     putTyphoonDay: (date: string, name: string) => client.request("POST", "/typhoon-days", { date, name }),
+    substituteDays: (from: string, to: string) =>
+      client.request<{ days: { date: string; holiday: string; name: string }[] }>(
+        "GET",
+        `/holiday-substitutes?${q(from, to)}`,
+      ),
+    putSubstituteDay: (date: string, holiday: string) =>
+      client.request("POST", "/holiday-substitutes", { date, holiday, name: "" }),
+    removeSubstituteDay: (date: string) =>
+      client.request("POST", `/holiday-substitutes/${encodeURIComponent(date)}/remove`),
     removeTyphoonDay: (date: string) =>
       client.request("POST", `/typhoon-days/${encodeURIComponent(date)}/remove`),
     annualLeave: (on: string) =>

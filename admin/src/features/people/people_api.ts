@@ -1,4 +1,4 @@
-import type { Person } from "../../../../server/src/console/contract";
+import type { Person, PersonLabourView } from "../../../../server/src/console/contract";
 import type { ApiClient } from "../../shared/api_client";
 
 export interface ProfileDraft {
@@ -47,6 +47,8 @@ export function peopleApi(client: ApiClient) {
     endSessions: (userId: string) =>
       client.request<{ ended: number }>("POST", `${person(userId)}/sessions-end`),
     setProfile: (userId: string, p: ProfileDraft) => client.request("POST", `${person(userId)}/profile`, p),
+    labour: (userId: string) => client.request<PersonLabourView>("GET", `${person(userId)}/labour`),
+    setLabour: (userId: string, l: PersonLabourView) => client.request("POST", `${person(userId)}/labour`, l),
     importPreview: (csv: string) => client.request<ImportPreview>("POST", "/people/import/preview", { csv }),
     importApply: (csv: string) =>
       client.request<{ added: number; updated: number }>("POST", "/people/import/apply", { csv }),

@@ -10,6 +10,7 @@ import type { PeriodApi } from "../period/period_api";
 import type { SchedulesApi } from "../schedules/schedules_api";
 import type { TeamsApi } from "../teams/teams_api";
 import { AddPersonForm } from "./add_person_form";
+import { LabourForm } from "./labour_form";
 import type { PeopleApi } from "./people_api";
 import { PeopleImport } from "./people_import";
 import { ProfileForm } from "./profile_form";
@@ -184,6 +185,9 @@ export function PeoplePage({ api }: { api: PeopleApi & TeamsApi & SchedulesApi &
           }}
           onCancel={() => setEditing(null)}
         />
+      )}
+      {editing !== null && can.person && (
+        <LabourForm key={editing.userId} userId={editing.userId} api={api} onSaved={setMessage} />
       )}
     </section>
   );

@@ -24,6 +24,8 @@ import {
   LeaveTypeView,
   PeriodRange,
   PersonLabourView,
+  SubstituteDay,
+  SubstituteDayList,
   TyphoonDay,
   TyphoonDayList,
 } from "../schemas/leave";
@@ -302,6 +304,60 @@ export async function labourRoutes(fastify: FastifyInstance, { store, now }: Con
       const { date } = request.params;
       if (!(await store.labour().removeTyphoonDay(date, change(request)))) {
         throw new RuleError(404, "calendar_day_not_found", "No typhoon day on that date");
+      }
+      return { ok: true };
+    },
+  );
+
+  app.get(
+    "/holiday-substitutes",
+    {
+      schema: {
+        tags,
+        summary: "Agreed 補假 days in a period, each with its holiday",
+        querystring: PeriodRange,
+        response: answers(SubstituteDayList),
+      },
+    },
+    async (request) => {
+      const { from, to } = datesOf(request.query);
+      return { days: await store.labour().substituteDays(from, to) };
+    },
+  );
+
+  app.post(
+    "/holiday-substitutes",
+    {
+      config: write,
+      schema: {
+        tags,
+        summary: "Agree the 補假 day of a holiday on a 例假 or 休息日",
+        body: SubstituteDay,
+        response: answers(Done),
+      },
+    },
+    async (request) => {
+      const { date, holiday, name } = request.body;
+      if (!isLocalDate(date) || !isLocalDate(holiday) || date === holiday) {
+        throw new RuleError(400, "calendar_date_invalid", "date and holiday must be two yyyy-MM-dd dates");
+      }
+      await store
+        .labour()
+        .putSubstituteDay(date, holiday, checkedText(name, "calendar_date_invalid"), change(request));
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    "/holiday-substitutes/:date/remove",
+    {
+      config: write,
+      schema: { tags, summary: "Take back an agreed 補假 day", params: ByDate, response: answers(Done) },
+    },
+    async (request) => {
+      const { date } = request.params;
+      if (!(await store.labour().removeSubstituteDay(date, change(request)))) {
+        throw new RuleError(404, "calendar_day_not_found", "No 補假 day on that date");
       }
       return { ok: true };
     },

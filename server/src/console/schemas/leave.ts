@@ -191,6 +191,17 @@ export const TyphoonDay = Type.Object({
 
 export const TyphoonDayList = Type.Object({ days: Type.Array(TyphoonDay) });
 
+export const SubstituteDay = Type.Object({
+  date: Type.String({ ...d('the agreed 補假 day, "yyyy-MM-dd"'), ...refusedAs("calendar_date_invalid") }),
+  holiday: Type.String({
+    ...d('the holiday on a 例假 or 休息日 it stands for, "yyyy-MM-dd"'),
+    ...refusedAs("calendar_date_invalid"),
+  }),
+  name: Type.String({ maxLength: 40 }),
+});
+
+export const SubstituteDayList = Type.Object({ days: Type.Array(SubstituteDay) });
+
 export const ByDate = Type.Object({ date: Type.String() });
 
 export const PeriodRange = Type.Object({ from: Type.String(), to: Type.String() });
