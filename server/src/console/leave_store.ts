@@ -200,6 +200,7 @@ export class LeaveStore {
       await writeAuditLine(tx, {
         atMs: change.atMs,
         adminId: change.adminId,
+        actorKind: change.actorKind,
         action: n.approve ? "登錄並核准請假" : "登錄請假",
         target: n.userId,
         detail: `#${row?.id} ${type.name} ${spanText(span)}；${n.reason}${became ? `；${became}` : ""}`,

@@ -105,6 +105,7 @@ export class OvertimeStore {
       await writeAuditLine(tx, {
         atMs: change.atMs,
         adminId: change.adminId,
+        actorKind: change.actorKind,
         action: n.approve ? "登錄並核准加班" : "登錄加班",
         target: n.userId,
         detail: `#${row?.id} ${n.date} ${n.start}～${n.end}；${n.reason}`,

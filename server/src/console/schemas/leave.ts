@@ -55,7 +55,11 @@ export const LeaveTypeView = Type.Object(
 
 export const LeaveTypeList = Type.Object({ types: Type.Array(LeaveTypeView) });
 
-const State = Type.Union([Type.Literal("requested"), Type.Literal("approved"), Type.Literal("cancelled")]);
+export const State = Type.Union([
+  Type.Literal("requested"),
+  Type.Literal("approved"),
+  Type.Literal("cancelled"),
+]);
 
 const spanInvalid = refusedAs("leave_span_invalid");
 
