@@ -133,6 +133,15 @@ test("an employee asks for a leave on a phone, HR approves it in 請假與加班
     phone.width,
   );
   await shot(employee, "me_leave_390.png");
+  // And an overtime that evening, which HR refuses with a reason.
+  await employee.getByRole("button", { name: "申請加班" }).click();
+  const ot = employee.getByRole("form", { name: "申請加班" });
+  await ot.getByLabel("日期").fill(day);
+  await ot.getByLabel("開始時間").fill("19:00");
+  await ot.getByLabel("結束時間").fill("21:00");
+  await ot.getByLabel("原因").fill("盤點");
+  await ot.getByRole("button", { name: "送出申請" }).click();
+  await expect(mine).toContainText("盤點");
 
   const hr = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await hr.goto("/admin/");
@@ -146,6 +155,11 @@ test("an employee asks for a leave on a phone, HR approves it in 請假與加班
   await row.getByRole("button", { name: "核准" }).click();
   await expect(hr.locator(".notice")).toContainText("已核准請假");
   await expect(row).toContainText("已核准（admin）");
+  const otRow = hr.getByTestId("overtime-table").locator("tbody tr").filter({ hasText: "盤點" });
+  await otRow.getByLabel("駁回原因").fill("當天不需加班");
+  await otRow.getByRole("button", { name: "駁回" }).click();
+  await expect(otRow).toContainText("已取消（admin）：當天不需加班");
+  await shot(hr, "leave_refused_1280.png");
 
   await employee.reload();
   if (day.slice(0, 7) !== serverDate(0).slice(0, 7)) {
@@ -153,5 +167,7 @@ test("an employee asks for a leave on a phone, HR approves it in 請假與加班
   }
   await expect(employee.getByTestId("my-leave")).toContainText("已核准");
   await expect(employee.getByTestId("my-leave")).toContainText("admin");
+  await expect(employee.getByTestId("my-leave")).toContainText("已駁回");
+  await expect(employee.getByTestId("my-leave")).toContainText("當天不需加班");
   await shot(employee, "me_leave_approved_390.png");
 });

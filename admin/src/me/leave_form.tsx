@@ -154,9 +154,16 @@ export function LeaveForm({
               <li key={key}>
                 <span className="time">{when}</span>
                 <span>{what}</span>
-                <span className={`me-state ${e.state}`}>{stateWords[e.state]}</span>
+                <span className={`me-state ${e.state}`}>
+                  {e.state === "cancelled" && e.decision ? "已駁回" : stateWords[e.state]}
+                </span>
                 <span className="quiet">{e.reason}</span>
-                {e.state !== "requested" && e.decidedBy && <span className="quiet">{e.decidedBy}</span>}
+                {e.state !== "requested" && e.decidedBy && (
+                  <span className="quiet">
+                    {e.decidedBy}
+                    {e.decision ? `：${e.decision}` : ""}
+                  </span>
+                )}
               </li>
             ))}
           </ul>

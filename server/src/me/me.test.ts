@@ -350,6 +350,15 @@ describe.each(engines)("the employee's page on %s", (engine) => {
     expect(after.annualLeave).toMatchObject({ entitled: 3, taken: 1, left: 2 });
     expect(after.table.people[0].days.find((d) => d.date === "2026-12-22")).toMatchObject({ off: "leave" });
 
+    // Refused with a reason, which the employee sees.
+    const otId = mine.overtime[0].id;
+    const refused = await north.post(`/people/demo/overtime/${otId}/cancel`, { reason: "當天無需加班" });
+    expect(refused.status).toBe(200);
+    expect((await demo.month()).overtime).toMatchObject([
+      { state: "cancelled", decidedBy: "north", decision: "當天無需加班" },
+    ]);
+    expect((await north.post(`/people/demo/leave/${id}/cancel`, { reason: "\u0007" })).status).toBe(400);
+
     // A closed day takes no new request.
     const boss = await new ConsoleClient(server, "boss", "console-pass-1").signIn();
     expect((await boss.post("/closes", { from: "2026-12-14", to: "2026-12-20" })).status).toBe(200);

@@ -42,6 +42,7 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   { version: 1020, name: "leave types, leave and overtime entries, people's labour details, typhoon days" },
   { version: 1040, name: "holidays on weekends added to the shipped office calendars already put in" },
   { version: 1060, name: "the employee's page: its sessions, requests for a forgotten clock-in" },
+  { version: 1061, name: "why a requested leave or overtime was refused" },
   { version: 1080, name: "rosters: a person's shift or day off by date, with consent and who changed it" },
   { version: 1100, name: "closed periods and their reopening" },
 ];

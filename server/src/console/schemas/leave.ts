@@ -103,6 +103,7 @@ const decided = {
   madeMs: Type.Number(),
   decidedBy: Nullable(Type.String(), "who approved or cancelled it"),
   decidedMs: Nullable(Type.Number(), "when"),
+  decision: Nullable(Type.String(), "why a requested entry was refused"),
 };
 
 export const LeaveEntryView = Type.Object({
