@@ -101,3 +101,73 @@ test("an employee asks for a forgotten clock-out on a phone, HR approves it, and
   await employee.getByRole("button", { name: "登出" }).click();
   await expect(employee.getByRole("button", { name: "登入" })).toBeVisible();
 });
+
+test("an employee asks for a leave on a phone, HR approves it in 請假與加班, and the page shows it", async ({
+  browser,
+}) => {
+  // The next weekday from today: a day of the employee's schedule.
+  let ahead = 0;
+  while ([0, 6].includes(new Date(`${serverDate(ahead)}T12:00:00Z`).getUTCDay())) ahead++;
+  const day = serverDate(ahead);
+  const employee = await browser.newPage({ viewport: phone });
+  await employee.goto("/me/");
+  await employee.getByLabel("帳號").fill("E1003");
+  await employee.getByLabel("密碼").fill("demo1234");
+  await employee.getByRole("button", { name: "登入" }).click();
+  await expect(employee.getByTestId("annual-leave")).toBeVisible();
+  if (day.slice(0, 7) !== serverDate(0).slice(0, 7)) {
+    await employee.getByRole("button", { name: "下個月" }).click();
+  }
+  await employee.getByRole("button", { name: "申請請假" }).click();
+  const form = employee.getByRole("form", { name: "申請請假" });
+  await form.getByLabel("假別").selectOption({ label: "事假" });
+  await form.getByLabel("開始日期").fill(day);
+  await form.getByLabel("結束日期").fill(day);
+  await form.getByLabel("原因").fill("家中有事");
+  await form.getByRole("button", { name: "送出申請" }).click();
+  await expect(employee.getByRole("status")).toHaveText("已送出，待人資或主管審核");
+  const mine = employee.getByTestId("my-leave");
+  await expect(mine).toContainText(day);
+  await expect(mine).toContainText("待審核");
+  expect(await employee.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    phone.width,
+  );
+  await shot(employee, "me_leave_390.png");
+  // And an overtime that evening, which HR refuses with a reason.
+  await employee.getByRole("button", { name: "申請加班" }).click();
+  const ot = employee.getByRole("form", { name: "申請加班" });
+  await ot.getByLabel("日期").fill(day);
+  await ot.getByLabel("開始時間").fill("19:00");
+  await ot.getByLabel("結束時間").fill("21:00");
+  await ot.getByLabel("原因").fill("盤點");
+  await ot.getByRole("button", { name: "送出申請" }).click();
+  await expect(mine).toContainText("盤點");
+
+  const hr = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await hr.goto("/admin/");
+  await hr.getByLabel("管理員帳號").fill("admin");
+  await hr.getByLabel("密碼").fill("admin1234");
+  await hr.getByRole("button", { name: "登入" }).click();
+  await hr.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
+  await hr.getByLabel("月份").fill(day.slice(0, 7));
+  const row = hr.getByTestId("leave-table").locator("tbody tr").filter({ hasText: "家中有事" });
+  await expect(row).toContainText("申請中");
+  await row.getByRole("button", { name: "核准" }).click();
+  await expect(hr.locator(".notice")).toContainText("已核准請假");
+  await expect(row).toContainText("已核准（admin）");
+  const otRow = hr.getByTestId("overtime-table").locator("tbody tr").filter({ hasText: "盤點" });
+  await otRow.getByLabel("駁回原因").fill("當天不需加班");
+  await otRow.getByRole("button", { name: "駁回" }).click();
+  await expect(otRow).toContainText("已取消（admin）：當天不需加班");
+  await shot(hr, "leave_refused_1280.png");
+
+  await employee.reload();
+  if (day.slice(0, 7) !== serverDate(0).slice(0, 7)) {
+    await employee.getByRole("button", { name: "下個月" }).click();
+  }
+  await expect(employee.getByTestId("my-leave")).toContainText("已核准");
+  await expect(employee.getByTestId("my-leave")).toContainText("admin");
+  await expect(employee.getByTestId("my-leave")).toContainText("已駁回");
+  await expect(employee.getByTestId("my-leave")).toContainText("當天不需加班");
+  await shot(employee, "me_leave_approved_390.png");
+});

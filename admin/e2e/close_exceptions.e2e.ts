@@ -55,9 +55,19 @@ test("HR mends a 缺卡 from its row, closes the period, is refused a correction
   expect(date >= serverDate(-12) && date <= serverDate(-1)).toBe(true);
   await form.getByLabel("原因").fill("忘記打下班卡");
   await page.screenshot({ path: shot("exceptions.png") });
+  // Out at 21:00: the 缺卡 becomes time past the shift, to approve as overtime.
+  await form.getByLabel("時間").fill("21:00");
   await form.getByRole("button", { name: "補登打卡" }).click();
-  await expect(page.getByText("這段期間沒有異常。")).toBeVisible();
   await expect(page.getByRole("button", { name: /^缺卡 0$/ })).toBeVisible();
+  const past = list.locator("tbody tr.exception-past_shift");
+  await expect(past).toHaveCount(1);
+  await past.getByRole("button", { name: "查看當日" }).click();
+  const overtime = page.getByRole("form", { name: "核准加班" });
+  await expect(overtime.getByLabel("結束")).toHaveValue("21:00");
+  await overtime.getByLabel("事由").fill("月結");
+  await page.screenshot({ path: shot("exceptions_overtime.png") });
+  await overtime.getByRole("button", { name: "登錄並核准加班" }).click();
+  await expect(page.getByText("這段期間沒有異常。")).toBeVisible();
 
   // The period closed; a correction on one of its days is refused.
   const bar = page.getByTestId("close-bar");
@@ -77,6 +87,14 @@ test("HR mends a 缺卡 from its row, closes the period, is refused a correction
   await bar.getByLabel("重新開啟原因").fill("補登漏掉的打卡");
   await bar.getByRole("button", { name: "重新開啟" }).click();
   await expect(bar.getByText(/^本期尚未結算/)).toBeVisible();
+
+  // E1011's absence entered as an approved leave, beside the correction form: its row goes.
+  const leave = page.getByRole("form", { name: "登錄請假" });
+  await leave.getByLabel("假別").selectOption({ label: "事假" });
+  await leave.getByLabel("事由").fill("家中有事");
+  await leave.getByRole("button", { name: "登錄並核准請假" }).click();
+  await expect(absent).toHaveCount(0);
+
   await page.getByRole("navigation").getByRole("link", { name: "稽核紀錄" }).click();
   const trail = page.locator("tr").filter({ hasText: "重新開啟期間" });
   await expect(trail.first()).toContainText("補登漏掉的打卡");

@@ -6,6 +6,7 @@ import { statusClass, statusText } from "../features/period/day_text";
 import { EmployeeCopy } from "../features/period/employee_copy";
 import { failureText } from "../shared/api_client";
 import { dayLabel, howText, minuteOf } from "../shared/format";
+import { LeaveForm } from "./leave_form";
 import { type MeApi, monthStep } from "./me_api";
 import { RequestForm } from "./request_form";
 
@@ -153,7 +154,8 @@ export function MonthView({
               <span className="quiet">特休</span>{" "}
               {data.annualLeave ? (
                 <>
-                  本年度 {data.annualLeave.entitled} 天
+                  本年度 {data.annualLeave.entitled} 天，已休 {data.annualLeave.taken} 天，剩餘{" "}
+                  {data.annualLeave.left} 天
                   <span className="nowrap">
                     （{data.annualLeave.opens} 至 {data.annualLeave.closes}）
                   </span>
@@ -168,6 +170,7 @@ export function MonthView({
           </section>
           <RequestForm api={api} today={session.today} onDone={load} />
           <Requests requests={data.requests} />
+          <LeaveForm api={api} today={session.today} month={data} onDone={load} />
           <ul className="me-days">
             {/* Newest first, and no days still to come. */}
             {[...person.days]

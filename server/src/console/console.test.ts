@@ -371,14 +371,14 @@ describe.each(engines)("console on %s", (engine) => {
         at: "2026-12-21T18:01:00",
         how: { method: "gps", latitude: 25.1, longitude: 121.6, point: null, points: 0 },
       });
-      expect(byId["王小明"].first?.how).toEqual({
+      expect(byId.王小明.first?.how).toEqual({
         method: "gps",
         latitude: 25.0479,
         longitude: 121.532,
         point: "GPS 25.04780, 121.53190",
         points: 1,
       });
-      expect(byId["王小明"].last).toBeNull();
+      expect(byId.王小明.last).toBeNull();
       expect(report.arrivalsByHour[8]).toBe(1);
       expect(report.arrivalsByHour[9]).toBe(1);
       expect(report.arrivalsByHour.reduce((a, b) => a + b)).toBe(2);

@@ -2,15 +2,11 @@
 // (`judgeEach`), kept where something needs HR: late, left early, a missing clock-in, absent, time
 // past the shift, and the law's warnings on single days. Mended, the day judges clean and its row
 // is gone: nothing is stored.
-import { type DayKind, DEFAULT_CYCLE } from "../attendance/day_kind";
-import {
-  DEFAULT_SHIFT_CHANGE_REST_MINUTES,
-  dayWarnings,
-  type WarningCode,
-  type WarningDay,
-} from "../attendance/labour_warnings";
+import type { DayKind } from "../attendance/day_kind";
+import { dayWarnings, type WarningCode, type WarningDay } from "../attendance/labour_warnings";
 import { type Roster, rosterDayKind } from "../attendance/roster";
 import { zonedClock } from "../attendance/zoned_time";
+import type { LabourSettings } from "./labour_settings";
 import {
   ABSENT,
   type DayPlan,
@@ -70,10 +66,13 @@ function kindsOf(
   schedule: ScheduleRecord,
   inputs: PeriodInputs<unknown>,
   roster: Roster | undefined,
+  settings: LabourSettings,
 ): DayKind[] {
   const rules = {
     workdays: schedule.workdays,
-    ...DEFAULT_CYCLE,
+    cycleStart: settings.cycleStartDay,
+    regularOff: settings.regularOffDay,
+    restDay: settings.restDay,
     calendar: inputs.calendar,
     substituteDays: new Map<string, string>(),
     annualLeaveDays: new Set<string>(),
@@ -92,6 +91,7 @@ export function periodExceptions(
   const { zone } = ask;
   const out: ExceptionRow[] = [];
   const kindsBySchedule = new Map<ScheduleRecord, DayKind[]>();
+  const labour = leave.law.settings;
   judgeEach(
     ask,
     inputs,
@@ -102,7 +102,7 @@ export function periodExceptions(
       const roster = inputs.rosters.get(ask.people[k].ref);
       let kinds = roster ? undefined : kindsBySchedule.get(schedule);
       if (!kinds) {
-        kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs, roster);
+        kinds = kindsOf(days.plan.slice(0, days.length), schedule, inputs, roster, labour);
         if (!roster) kindsBySchedule.set(schedule, kinds);
       }
       const row = (j: number, kind: ExceptionKind, minutes: number): ExceptionRow => ({
@@ -132,7 +132,18 @@ export function periodExceptions(
         const past = pastShift(days, j, kind) > 0 ? Math.max(0, pastShift(days, j, kind) - approved) : 0;
         if (past > 0) out.push(row(j, "past_shift", past));
       }
+      // The month's overtime caps (LSA 32 para 2), from the judge's own count, on the period's last day.
+      for (const w of days.law?.warnings ?? []) {
+        if (w.code !== "monthly_overtime" && w.code !== "three_month_overtime") continue;
+        const j = days.length - 1;
+        out.push({ ...row(j, "warning", 0), date: ask.to, code: w.code, text: w.text });
+      }
       if (!worked) return;
+      const settings = {
+        cycleStart: labour.cycleStartDay,
+        rotatingShift: leave.people.get(ask.people[k].ref)?.rotatingShift ?? false,
+        shiftChangeRestMinutes: labour.shiftChangeRestHours * 60,
+      };
       for (const w of dayWarnings(warningDays(days, kinds, schedule), ask.from, ask.to, settings)) {
         const j = Math.max(
           0,
@@ -147,12 +158,6 @@ export function periodExceptions(
     a.date < b.date ? -1 : a.date > b.date ? 1 : a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0,
   );
 }
-
-const settings = {
-  cycleStart: DEFAULT_CYCLE.cycleStart,
-  rotatingShift: false,
-  shiftChangeRestMinutes: DEFAULT_SHIFT_CHANGE_REST_MINUTES,
-};
 
 /** Minutes worked past a workday's shift, or on a day off, not yet approved; 0 when none. */
 function pastShift(days: JudgedDays, j: number, kind: number): number {

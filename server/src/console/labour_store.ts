@@ -27,6 +27,8 @@ export const noPersonLabour: Readonly<PersonLabour> = Object.freeze({
 export interface Change {
   adminId: string;
   atMs: number;
+  /** Who made the change when it is not a console user: the employee asking for themselves. */
+  actorKind?: "employee";
 }
 
 export class LabourStore {

@@ -32,6 +32,8 @@ export interface LeaveEntry {
   madeMs: number;
   decidedBy: string | null;
   decidedMs: number | null;
+  /** Why it was refused, when a requested entry was cancelled with a reason. */
+  decision: string | null;
 }
 
 export interface NewLeave {
@@ -90,6 +92,7 @@ export interface LeaveRow {
   made_ms: number;
   decided_by: string | null;
   decided_ms: number | null;
+  decision: string | null;
 }
 
 const toLeave = (r: LeaveRow): LeaveEntry => ({
@@ -109,6 +112,7 @@ const toLeave = (r: LeaveRow): LeaveEntry => ({
   madeMs: Number(r.made_ms),
   decidedBy: r.decided_by,
   decidedMs: r.decided_ms === null ? null : Number(r.decided_ms),
+  decision: r.decision ?? null,
 });
 
 export function refParts(refs: readonly number[] | "all"): (readonly number[] | undefined)[] {
@@ -200,6 +204,7 @@ export class LeaveStore {
       await writeAuditLine(tx, {
         atMs: change.atMs,
         adminId: change.adminId,
+        actorKind: change.actorKind,
         action: n.approve ? "登錄並核准請假" : "登錄請假",
         target: n.userId,
         detail: `#${row?.id} ${type.name} ${spanText(span)}；${n.reason}${became ? `；${became}` : ""}`,
@@ -277,6 +282,8 @@ export class LeaveStore {
     id: number,
     to: "approved" | "cancelled",
     change: Change,
+    /** Why a requested entry is refused; kept with it. */
+    reason: string | null = null,
   ): Promise<LeaveEntry> {
     return this.db.inTransaction(async (tx) => {
       const entry = await this.leaveById(tx, id);
@@ -297,20 +304,19 @@ export class LeaveStore {
         );
         await this.noApprovedOverlap(tx, entry.userRef, entry.span, id);
       }
-      await tx.run("UPDATE leave_entries SET state = ?, decided_by = ?, decided_ms = ? WHERE id = ?", [
-        to,
-        change.adminId,
-        change.atMs,
-        id,
-      ]);
+      const decision = to === "cancelled" ? reason : null;
+      await tx.run(
+        "UPDATE leave_entries SET state = ?, decided_by = ?, decided_ms = ?, decision = ? WHERE id = ?",
+        [to, change.adminId, change.atMs, decision, id],
+      );
       await writeAuditLine(tx, {
         atMs: change.atMs,
         adminId: change.adminId,
         action: to === "approved" ? "核准請假" : "取消請假",
         target: userId,
-        detail: `#${id} ${entry.typeCode} ${spanText(entry.span)}；原為${stateNames[entry.state]}`,
+        detail: `#${id} ${entry.typeCode} ${spanText(entry.span)}；原為${stateNames[entry.state]}${decision ? `；${decision}` : ""}`,
       });
-      return { ...entry, state: to, decidedBy: change.adminId, decidedMs: change.atMs };
+      return { ...entry, state: to, decidedBy: change.adminId, decidedMs: change.atMs, decision };
     });
   }
 

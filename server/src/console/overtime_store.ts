@@ -32,6 +32,8 @@ export interface OvertimeEntry {
   madeMs: number;
   decidedBy: string | null;
   decidedMs: number | null;
+  /** Why it was refused, when a requested entry was cancelled with a reason. */
+  decision: string | null;
 }
 
 export interface NewOvertime {
@@ -66,6 +68,7 @@ export const toOvertime = (r: OvertimeRow): OvertimeEntry => ({
   madeMs: Number(r.made_ms),
   decidedBy: r.decided_by,
   decidedMs: r.decided_ms === null ? null : Number(r.decided_ms),
+  decision: r.decision ?? null,
 });
 
 export class OvertimeStore {
@@ -105,6 +108,7 @@ export class OvertimeStore {
       await writeAuditLine(tx, {
         atMs: change.atMs,
         adminId: change.adminId,
+        actorKind: change.actorKind,
         action: n.approve ? "登錄並核准加班" : "登錄加班",
         target: n.userId,
         detail: `#${row?.id} ${n.date} ${n.start}～${n.end}；${n.reason}`,
@@ -147,6 +151,8 @@ export class OvertimeStore {
     id: number,
     to: "approved" | "cancelled",
     change: Change,
+    /** Why a requested entry is refused; kept with it. */
+    reason: string | null = null,
   ): Promise<OvertimeEntry> {
     return this.db.inTransaction(async (tx) => {
       const entry = await this.overtimeById(tx, id);
@@ -159,20 +165,19 @@ export class OvertimeStore {
         const [a, b] = timeInterval(entry.date, entry.start, entry.end);
         await this.noApprovedOvertimeOverlap(tx, entry.userRef, entry.date, a, b, id);
       }
-      await tx.run("UPDATE overtime_entries SET state = ?, decided_by = ?, decided_ms = ? WHERE id = ?", [
-        to,
-        change.adminId,
-        change.atMs,
-        id,
-      ]);
+      const decision = to === "cancelled" ? reason : null;
+      await tx.run(
+        "UPDATE overtime_entries SET state = ?, decided_by = ?, decided_ms = ?, decision = ? WHERE id = ?",
+        [to, change.adminId, change.atMs, decision, id],
+      );
       await writeAuditLine(tx, {
         atMs: change.atMs,
         adminId: change.adminId,
         action: to === "approved" ? "核准加班" : "取消加班",
         target: userId,
-        detail: `#${id} ${entry.date} ${entry.start}～${entry.end}；原為${stateNames[entry.state]}`,
+        detail: `#${id} ${entry.date} ${entry.start}～${entry.end}；原為${stateNames[entry.state]}${decision ? `；${decision}` : ""}`,
       });
-      return { ...entry, state: to, decidedBy: change.adminId, decidedMs: change.atMs };
+      return { ...entry, state: to, decidedBy: change.adminId, decidedMs: change.atMs, decision };
     });
   }
 

@@ -1,6 +1,7 @@
 // Whether a person is due at work today, for the day view: nobody is missing on a day they do not
-// work, before they start, or before their shift begins.
+// work, before they start, or before their shift begins. A roster's day decides over the week.
 import type { HolidayCalendar } from "../attendance/calendar";
+import { dayShift, type Roster } from "../attendance/roster";
 import type { Schedule } from "../attendance/schedule";
 import { type LocalDate, weekdayOf } from "../attendance/zoned_time";
 import type { WorkRulesStore } from "./work_rules_store";
@@ -12,14 +13,19 @@ export type TodayDue =
 
 export function dueToday(
   date: LocalDate,
-  person: { startDate: LocalDate | null; schedule: Schedule },
+  person: { startDate: LocalDate | null; schedule: Schedule; roster?: Roster },
   calendar: HolidayCalendar,
+  scheduleOf: (ref: number) => Schedule | undefined = () => undefined,
 ): TodayDue {
   if (person.startDate !== null && date < person.startDate) return { off: "before_start" };
-  const entry = calendar.entryOn(date);
-  const works = entry ? entry.kind === "workday" : person.schedule.workdays.includes(weekdayOf(date));
-  if (!works) return { off: entry ? "holiday" : "rest_day" };
-  return { shiftStart: `${date}T${person.schedule.start}:00` };
+  const shift = dayShift(date, person.schedule, person.roster, scheduleOf);
+  if (shift.works === false) return { off: "rest_day" };
+  if (shift.works === null) {
+    const entry = calendar.entryOn(date);
+    const works = entry ? entry.kind === "workday" : person.schedule.workdays.includes(weekdayOf(date));
+    if (!works) return { off: entry ? "holiday" : "rest_day" };
+  }
+  return { shiftStart: `${date}T${shift.schedule.start}:00` };
 }
 
 /** The rows of those not clocked in yet, each with whether and when they are due today. */
@@ -34,10 +40,15 @@ export async function withDue<R extends { userId: string; first: unknown }>(
   const refs = people.filter((p) => waiting.has(p.userId));
   // First on its own: the default schedule is made when first asked for, and only once.
   const fallbackRef = await rules.defaultScheduleRef();
-  const [byRef, schedules, calendar] = await Promise.all([
+  const [byRef, schedules, calendar, rosters] = await Promise.all([
     rules.rulesOf(refs.map((p) => p.ref)),
     rules.schedules(),
     rules.calendar(date, date),
+    rules.rosters(
+      refs.map((p) => p.ref),
+      date,
+      date,
+    ),
   ]);
   const scheduleOf = new Map(schedules.map((s) => [s.id, s]));
   const fallback = scheduleOf.get(fallbackRef)!;
@@ -45,7 +56,11 @@ export async function withDue<R extends { userId: string; first: unknown }>(
   for (const p of refs) {
     const r = byRef.get(p.ref);
     const schedule = (r && scheduleOf.get(r.scheduleRef)) ?? fallback;
-    dueOf.set(p.userId, dueToday(date, { startDate: r?.startDate ?? null, schedule }, calendar));
+    const person = { startDate: r?.startDate ?? null, schedule, roster: rosters.get(p.ref) };
+    dueOf.set(
+      p.userId,
+      dueToday(date, person, calendar, (ref) => scheduleOf.get(ref)),
+    );
   }
   return rows.map((r) => {
     const due = dueOf.get(r.userId);

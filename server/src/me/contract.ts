@@ -6,3 +6,5 @@ export type MeSession = Static<typeof M.MeSession>;
 export type MyMonth = Static<typeof M.MyMonth>;
 export type MyRequest = Static<typeof M.MyRequest>;
 export type AnnualLeaveView = Static<typeof M.AnnualLeaveView>;
+export type MyLeave = MyMonth["leave"][number];
+export type MyOvertime = MyMonth["overtime"][number];

@@ -313,4 +313,56 @@ describe.each(engines)("the employee's page on %s", (engine) => {
     ).toBe(200);
     expect((await boss.post(`/requests/${asked.json.id}/approve`)).status).toBe(200);
   });
+
+  it("asks for a leave and an overtime of one's own only, which the team's manager decides", async () => {
+    const { server, demo, amy } = await start();
+    await server.db.run("UPDATE users SET start_date = '2026-01-01' WHERE user_id = 'demo'");
+    await Promise.all([demo.signIn(), amy.signIn()]);
+    const span = { kind: "days", from: "2026-12-22", to: "2026-12-22" };
+    const leave = await demo.call("POST", "/leave", { typeCode: "annual", span, reason: "家中有事" });
+    expect(leave.status).toBe(200);
+    // A guessed id in the body is ignored: amy's overtime is amy's.
+    const ot = { date: "2026-12-21", start: "18:00", end: "20:00", reason: "盤點" };
+    expect((await amy.call("POST", "/overtime", { ...ot, userId: "demo", approve: true })).status).toBe(200);
+    const closed = await demo.call("POST", "/overtime", { ...ot, date: "2026-12-18" });
+    expect((await demo.call("POST", "/leave", { typeCode: "nope", span, reason: "x" })).status).toBe(404);
+    const mine = await demo.month();
+    expect(mine.leave.map((e) => [e.typeCode, e.state, e.madeBy])).toEqual([["annual", "requested", "demo"]]);
+    expect(mine.overtime.map((e) => [e.date, e.state])).toEqual([["2026-12-18", "requested"]]);
+    expect(mine.annualLeave).toMatchObject({ entitled: 3, taken: 0, left: 3 });
+    const theirs = await amy.month();
+    expect([theirs.leave, theirs.overtime.map((e) => e.state)]).toEqual([[], ["requested"]]);
+    expect(closed.status).toBe(200);
+    const audit = await server.db.all<{ actor_kind: string }>(
+      "SELECT actor_kind FROM audit_trail WHERE action = '登錄請假' AND target = 'demo'",
+    );
+    expect(audit.map((a) => a.actor_kind)).toEqual(["employee"]);
+
+    const south = await new ConsoleClient(server, "south", "console-pass-1").signIn();
+    const id = leave.json.id;
+    expect((await south.post(`/people/demo/leave/${id}/approve`)).status).not.toBe(200);
+    const north = await new ConsoleClient(server, "north", "console-pass-1").signIn();
+    const listed = (await north.get("/leave?from=2026-12-01&to=2026-12-31")).json<{ entries: unknown[] }>();
+    expect(listed.entries).toMatchObject([{ userId: "demo", state: "requested" }]);
+    expect((await north.post(`/people/demo/leave/${id}/approve`)).status).toBe(200);
+    const after = await demo.month();
+    expect(after.leave).toMatchObject([{ state: "approved", decidedBy: "north" }]);
+    expect(after.annualLeave).toMatchObject({ entitled: 3, taken: 1, left: 2 });
+    expect(after.table.people[0].days.find((d) => d.date === "2026-12-22")).toMatchObject({ off: "leave" });
+
+    // Refused with a reason, which the employee sees.
+    const otId = mine.overtime[0].id;
+    const refused = await north.post(`/people/demo/overtime/${otId}/cancel`, { reason: "當天無需加班" });
+    expect(refused.status).toBe(200);
+    expect((await demo.month()).overtime).toMatchObject([
+      { state: "cancelled", decidedBy: "north", decision: "當天無需加班" },
+    ]);
+    expect((await north.post(`/people/demo/leave/${id}/cancel`, { reason: "\u0007" })).status).toBe(400);
+
+    // A closed day takes no new request.
+    const boss = await new ConsoleClient(server, "boss", "console-pass-1").signIn();
+    expect((await boss.post("/closes", { from: "2026-12-14", to: "2026-12-20" })).status).toBe(200);
+    const late = await demo.call("POST", "/overtime", { ...ot, date: "2026-12-19" });
+    expect([late.status, late.json.code]).toEqual([409, "day_closed"]);
+  });
 });

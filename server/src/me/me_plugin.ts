@@ -7,10 +7,12 @@ import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { refusal, refusalCodeOf, schemaRefusalCode } from "../console/refusals";
+import { RuleError } from "../console/work_rules_store";
 import { HttpError } from "../http_error";
 import { retryAfterSeconds } from "../storage/availability";
 import { addEmployeeGuard } from "./me_guard";
 import type { MeOptions } from "./me_options";
+import { meLeaveRoutes } from "./routes/leave";
 import { meMonthRoutes } from "./routes/month";
 import { meRequestRoutes } from "./routes/requests";
 import { meSessionRoutes } from "./routes/session";
@@ -42,6 +44,12 @@ export async function mePlugin(
     reply.code(status).send({ message, code: refusalCodeOf(status, code) });
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return refuse(reply, 400, err.message, schemaRefusalCode(err.validation));
+    // The leave rules' refusals, with each fault in the console's words.
+    if (err instanceof RuleError) {
+      const { message, code, problems } = err;
+      const answer = { message, code: refusalCodeOf(err.status, code) };
+      return reply.code(err.status).send(problems ? { ...answer, problems } : answer);
+    }
     if (err.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
       return refuse(reply, 415, "Expected application/json", "json_only");
     }
@@ -76,7 +84,7 @@ export async function mePlugin(
       api.setNotFoundHandler((_request, reply) => refuse(reply, 404, "No such route", "not_found"));
       await api.register(async (guarded) => {
         addEmployeeGuard(guarded, options);
-        for (const routes of [meSessionRoutes, meMonthRoutes, meRequestRoutes]) {
+        for (const routes of [meSessionRoutes, meMonthRoutes, meRequestRoutes, meLeaveRoutes]) {
           await guarded.register(routes, options);
         }
       });

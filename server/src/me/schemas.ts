@@ -1,6 +1,12 @@
 // The employee page's shapes: its sign-in, its session, the month and the requests.
 import { Type } from "typebox";
 import { refusedAs } from "../console/schemas/common";
+import {
+  LeaveEntryView,
+  LeaveSpanView,
+  NewOvertimeFields,
+  OvertimeEntryView,
+} from "../console/schemas/leave";
 import { TextField } from "../console/schemas/people";
 import { PeriodTable } from "../console/schemas/period";
 import { RequestState } from "../console/schemas/requests";
@@ -31,6 +37,8 @@ export const AnnualLeaveView = Type.Union([
     opens: Type.String(),
     closes: Type.String(),
     entitled: Type.Number(d("days this year, by seniority")),
+    taken: Type.Number(d("approved 特休 days this year")),
+    left: Type.Number(d("days still to take this year")),
   }),
 ]);
 
@@ -51,6 +59,11 @@ export const MyMonth = Type.Object({
   table: PeriodTable,
   annualLeave: AnnualLeaveView,
   requests: Type.Array(MyRequest),
+  /** The person's leave and overtime entries touching the month, asked for or entered by HR. */
+  leave: Type.Array(Type.Omit(LeaveEntryView, ["userId"])),
+  overtime: Type.Array(Type.Omit(OvertimeEntryView, ["userId"])),
+  /** The leave types one may ask for. */
+  leaveTypes: Type.Array(Type.Object({ code: Type.String(), name: Type.String() })),
 });
 
 export const NewRequest = Type.Object({
@@ -58,3 +71,11 @@ export const NewRequest = Type.Object({
   time: Type.String({ ...d('"HH:mm"'), ...refusedAs("clockin_time_invalid") }),
   reason: Type.String({ ...d("why, up to 500 characters"), ...refusedAs("reason_required") }),
 });
+
+export const NewMyLeave = Type.Object({
+  typeCode: Type.String(refusedAs("leave_type_not_found")),
+  span: LeaveSpanView,
+  reason: Type.String({ ...d("why, up to 500 characters"), ...refusedAs("reason_required") }),
+});
+
+export const NewMyOvertime = Type.Omit(NewOvertimeFields, ["approve"]);

@@ -43,6 +43,7 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   { version: 1021, name: "the agreed 補假 day of a holiday on a 例假 or 休息日" },
   { version: 1040, name: "holidays on weekends added to the shipped office calendars already put in" },
   { version: 1060, name: "the employee's page: its sessions, requests for a forgotten clock-in" },
+  { version: 1061, name: "why a requested leave or overtime was refused" },
   { version: 1080, name: "rosters: a person's shift or day off by date, with consent and who changed it" },
   { version: 1100, name: "closed periods and their reopening" },
 ];

@@ -10,10 +10,12 @@ import { failureText } from "../../shared/api_client";
 import { dayLabel } from "../../shared/format";
 import { useCan } from "../../shared/role";
 import type { CompanyApi } from "../company/company_api";
+import type { LeaveApi } from "../leave/leave_api";
 import { payPeriod } from "../period/day_text";
 import type { PeriodApi } from "../period/period_api";
 import { PersonPeriod } from "../period/person_period";
 import type { TeamsApi } from "../teams/teams_api";
+import { ExceptionAction } from "./exception_action";
 import { correctionAt, detailText, kindOrder, kindWords } from "./exception_text";
 import type { ExceptionsApi } from "./exceptions_api";
 
@@ -28,7 +30,11 @@ const lastMonth = () => {
 const rowKey = (r: ExceptionRowView) => `${r.date}|${r.userId}|${r.kind}|${r.code ?? ""}`;
 
 /** A period's exceptions for HR to work through to none, and the period's close. */
-export function ExceptionsPage({ api }: { api: ExceptionsApi & PeriodApi & CompanyApi & TeamsApi }) {
+export function ExceptionsPage({
+  api,
+}: {
+  api: ExceptionsApi & PeriodApi & CompanyApi & TeamsApi & LeaveApi;
+}) {
   const can = useCan();
   const [month, setMonth] = useState(lastMonth);
   const [startDay, setStartDay] = useState(1);
@@ -203,6 +209,7 @@ export function ExceptionsPage({ api }: { api: ExceptionsApi & PeriodApi & Compa
                     {open === key && (
                       <tr className="opened">
                         <td colSpan={6}>
+                          {can.person && <ExceptionAction api={api} row={r} onChanged={reread} />}
                           <PersonPeriod
                             api={api}
                             userId={r.userId}

@@ -34,14 +34,15 @@ export function leaveApi(client: ApiClient) {
       client.request<{ entries: LeaveEntryView[] }>("GET", `/leave?${q(from, to)}`),
     addLeave: (userId: string, l: NewLeave) =>
       client.request<LeaveEntryView>("POST", `${who(userId)}/leave`, l),
-    decideLeave: (userId: string, id: number, verb: "approve" | "cancel") =>
-      client.request("POST", `${who(userId)}/leave/${id}/${verb}`),
+    /** A cancel's reason refuses a requested entry; it is kept with it. */
+    decideLeave: (userId: string, id: number, verb: "approve" | "cancel", reason?: string) =>
+      client.request("POST", `${who(userId)}/leave/${id}/${verb}`, reason ? { reason } : {}),
     overtimeEntries: (from: string, to: string) =>
       client.request<{ entries: OvertimeEntryView[] }>("GET", `/overtime?${q(from, to)}`),
     addOvertime: (userId: string, o: NewOvertime) =>
       client.request<OvertimeEntryView>("POST", `${who(userId)}/overtime`, o),
-    decideOvertime: (userId: string, id: number, verb: "approve" | "cancel") =>
-      client.request("POST", `${who(userId)}/overtime/${id}/${verb}`),
+    decideOvertime: (userId: string, id: number, verb: "approve" | "cancel", reason?: string) =>
+      client.request("POST", `${who(userId)}/overtime/${id}/${verb}`, reason ? { reason } : {}),
     labourSettings: () =>
       client.request<{ settings: LabourSettingsView; defaults: LabourSettingsView }>(
         "GET",

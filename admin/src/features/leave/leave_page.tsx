@@ -135,15 +135,16 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
                   <td>
                     {stateText[e.state]}
                     {e.decidedBy ? `（${e.decidedBy}）` : ""}
+                    {e.decision ? `：${e.decision}` : ""}
                   </td>
                   <td>{e.became}</td>
                   <td>
                     <Decide
                       can={can.person}
                       state={e.state}
-                      onDecide={(verb) =>
+                      onDecide={(verb, reason) =>
                         act(
-                          () => api.decideLeave(e.userId, e.id, verb),
+                          () => api.decideLeave(e.userId, e.id, verb, reason),
                           verb === "approve" ? "已核准請假" : "已取消請假",
                         )
                       }
@@ -187,14 +188,15 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
                 <td>
                   {stateText[o.state]}
                   {o.decidedBy ? `（${o.decidedBy}）` : ""}
+                  {o.decision ? `：${o.decision}` : ""}
                 </td>
                 <td>
                   <Decide
                     can={can.person}
                     state={o.state}
-                    onDecide={(verb) =>
+                    onDecide={(verb, reason) =>
                       act(
-                        () => api.decideOvertime(o.userId, o.id, verb),
+                        () => api.decideOvertime(o.userId, o.id, verb, reason),
                         verb === "approve" ? "已核准加班" : "已取消加班",
                       )
                     }
@@ -216,18 +218,28 @@ function Decide({
 }: {
   can: boolean;
   state: LeaveEntryView["state"];
-  onDecide: (verb: "approve" | "cancel") => void;
+  onDecide: (verb: "approve" | "cancel", reason?: string) => void;
 }) {
+  const [reason, setReason] = useState("");
   if (!can || state === "cancelled") return null;
   return (
     <span className="inline-form">
       {state === "requested" && (
-        <button type="button" onClick={() => onDecide("approve")}>
-          核准
-        </button>
+        <>
+          <button type="button" onClick={() => onDecide("approve")}>
+            核准
+          </button>
+          <input
+            aria-label="駁回原因"
+            placeholder="駁回原因"
+            value={reason}
+            maxLength={500}
+            onChange={(e) => setReason(e.target.value)}
+          />
+        </>
       )}
-      <button type="button" onClick={() => onDecide("cancel")}>
-        取消
+      <button type="button" onClick={() => onDecide("cancel", reason.trim() || undefined)}>
+        {state === "requested" && reason.trim() ? "駁回" : "取消"}
       </button>
     </span>
   );

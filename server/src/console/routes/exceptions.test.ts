@@ -16,6 +16,7 @@ interface Row {
   first: string | null;
   last: string | null;
   code?: string;
+  text?: string;
 }
 interface List {
   total: number;
@@ -167,6 +168,32 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     );
     const warnings = (await admin.list("&kind=warning")).rows.map((r) => [r.date, r.code]);
     expect(warnings).toEqual([["2026-12-20", "over_12_hours"]]);
+  });
+
+  it("counts the week from the labour settings' cycle start and days off, and warns of a month's overtime cap", async () => {
+    const { server, admin } = await start();
+    // 例假 on Saturday, 休息日 on Sunday: Sunday's work is no 例假 worked, and the cycle kept its 例假.
+    expect((await admin.post("/labour-settings", { regularOffDay: 6, restDay: 7 })).status).toBe(200);
+    const warnings = (await admin.list("&kind=warning")).rows.map((r) => [r.date, r.code]);
+    expect(warnings).toEqual([["2026-12-20", "over_12_hours"]]);
+    // Ten weekdays of November, 07:00–22:00: 60 hours past the 8-hour day, over 46 (LSA 32 para 2).
+    const demo = (await server.db.user("demo"))!.ref;
+    for (const d of [2, 3, 4, 5, 6, 9, 10, 11, 12, 13]) {
+      for (const h of [7, 22]) {
+        const ms = new Date(2026, 10, d, h, 0).getTime();
+        await server.db.insertClockIn(
+          demo,
+          { method: "gps", latitude: 25, longitude: 121 },
+          formatLocalDateTime(ms),
+          ms,
+          device,
+        );
+      }
+    }
+    const nov = await admin.get<List>("/exceptions?from=2026-11-01&to=2026-11-30&userId=demo&kind=warning");
+    expect(nov.json.rows.filter((r) => r.code === "monthly_overtime").map((r) => [r.date, r.text])).toEqual([
+      ["2026-11-30", expect.stringContaining("超過每月 46 小時")],
+    ]);
   });
 
   it("drops an absence once a leave covers it, and time past the shift once its overtime is approved", async () => {

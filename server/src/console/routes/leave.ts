@@ -42,6 +42,13 @@ async function refsOf(store: ConsoleStore, request: FastifyRequest, userId: stri
   return refs.map((r) => r.ref);
 }
 
+/** A cancel's optional reason: why a requested entry is refused, under the corrections' rules. */
+function refusalReason(verb: "approve" | "cancel", body: unknown): string | null {
+  const reason = (body as { reason?: unknown } | null | undefined)?.reason;
+  if (verb !== "cancel" || reason === undefined || reason === "") return null;
+  return reasonOf({ reason } as Parameters<typeof reasonOf>[0]);
+}
+
 function spanOf(span: LeaveSpan): LeaveSpan {
   const dates = span.kind === "days" ? [span.from, span.to] : [span.date];
   if (!dates.every(isLocalDate)) throw new RuleError(400, "leave_span_invalid", "dates must be yyyy-MM-dd");
@@ -110,7 +117,10 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
         config: person,
         schema: {
           tags: ["leave"],
-          summary: verb === "approve" ? "Approve a requested leave" : "Cancel a leave; it stays on record",
+          summary:
+            verb === "approve"
+              ? "Approve a requested leave"
+              : "Cancel a leave, with {reason} to refuse a requested one; it stays on record",
           params: ByEntry,
           response: answers(LeaveEntryView),
         },
@@ -118,7 +128,13 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
       async (request) => {
         const { userRef: _, ...entry } = await store
           .leave()
-          .decideLeave(request.params.userId, idOf(request.params.id), to, change(request));
+          .decideLeave(
+            request.params.userId,
+            idOf(request.params.id),
+            to,
+            change(request),
+            refusalReason(verb, request.body),
+          );
         return entry;
       },
     );
@@ -128,7 +144,10 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
         config: person,
         schema: {
           tags: ["overtime"],
-          summary: verb === "approve" ? "Approve overtime" : "Cancel overtime; it stays on record",
+          summary:
+            verb === "approve"
+              ? "Approve overtime"
+              : "Cancel overtime, with {reason} to refuse a requested one; it stays on record",
           params: ByEntry,
           response: answers(OvertimeEntryView),
         },
@@ -136,7 +155,13 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
       async (request) => {
         const { userRef: _, ...entry } = await store
           .overtime()
-          .decideOvertime(request.params.userId, idOf(request.params.id), to, change(request));
+          .decideOvertime(
+            request.params.userId,
+            idOf(request.params.id),
+            to,
+            change(request),
+            refusalReason(verb, request.body),
+          );
         return entry;
       },
     );

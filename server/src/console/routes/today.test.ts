@@ -2,6 +2,7 @@
 // clock-ins, the whole day when people, points or the day changed.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Storage } from "../../storage/storage";
+import { teamOf } from "../../testing/console_client";
 import { formatLocalDateTime } from "../../testing/local_time";
 import { engines, freshDatabase } from "../../testing/test_engines";
 import { startTestServer, type TestServer } from "../../testing/test_server";
@@ -67,7 +68,8 @@ describe.each(engines)("the day view's refresh on %s", (engine) => {
       },
       body: JSON.stringify(body),
     });
-    expect(res.status).toBe(200);
+    expect(res.status, await res.clone().text()).toBe(200);
+    return res.json() as Promise<{ id: number }>;
   }
 
   async function today(since?: string, etag?: string): Promise<Answer> {
@@ -105,6 +107,32 @@ describe.each(engines)("the day view's refresh on %s", (engine) => {
       [id, ref, uuid, formatLocalDateTime(ms), ms],
     );
   }
+
+  it("follows the roster's day: a rostered night shift is not due before it starts, a rostered day off not at all", async () => {
+    const { db } = await start();
+    const night = await post("/schedules", {
+      name: "夜班",
+      workdays: [1, 2, 3, 4, 5],
+      start: "22:00",
+      end: "06:00",
+      graceMinutes: 0,
+      breakMinutes: 60,
+    });
+    const teamId = await teamOf(db, "A", ["amy", "ben"]);
+    await post("/roster", {
+      teamId,
+      changes: [
+        { userId: "amy", date: "2026-12-21", scheduleId: night.id },
+        { userId: "ben", date: "2026-12-21", off: "rest_day" },
+      ],
+      consents: [
+        { userId: "amy", text: "書面同意" },
+        { userId: "ben", text: "書面同意" },
+      ],
+    });
+    const due = Object.fromEntries((await full()).people.map((p) => [p.userId, p.due]));
+    expect(due).toMatchObject({ amy: { shiftStart: "2026-12-21T22:00:00" }, ben: { off: "rest_day" } });
+  });
 
   it("answers 304 without a body while nothing changed, and the ETag is the cursor", async () => {
     await start();

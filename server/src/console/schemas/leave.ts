@@ -55,7 +55,11 @@ export const LeaveTypeView = Type.Object(
 
 export const LeaveTypeList = Type.Object({ types: Type.Array(LeaveTypeView) });
 
-const State = Type.Union([Type.Literal("requested"), Type.Literal("approved"), Type.Literal("cancelled")]);
+export const State = Type.Union([
+  Type.Literal("requested"),
+  Type.Literal("approved"),
+  Type.Literal("cancelled"),
+]);
 
 const spanInvalid = refusedAs("leave_span_invalid");
 
@@ -99,6 +103,7 @@ const decided = {
   madeMs: Type.Number(),
   decidedBy: Nullable(Type.String(), "who approved or cancelled it"),
   decidedMs: Nullable(Type.Number(), "when"),
+  decision: Nullable(Type.String(), "why a requested entry was refused"),
 };
 
 export const LeaveEntryView = Type.Object({

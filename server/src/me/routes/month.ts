@@ -3,8 +3,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import type { Static } from "typebox";
-import { annualLeaveYear } from "../../attendance/annual_leave";
 import { dateIn, zonedDateTime, zoneSpan } from "../../attendance/zoned_time";
+import { annualLeaveRow } from "../../console/annual_leave_report";
+import type { ConsoleStore } from "../../console/console_store";
+import { noPersonLabour } from "../../console/labour_store";
 import { onePersonPeriod } from "../../console/person_period";
 import { refusal } from "../../console/refusals";
 import type { ClockInRequestRecord } from "../../console/requests_store";
@@ -36,6 +38,48 @@ export function myRequest(r: ClockInRequestRecord, zone: string): Static<typeof 
   };
 }
 
+/** The person's 特休 year today, as the console's report counts it (Labour Standards Act Art. 38). */
+async function myAnnualLeave(
+  store: ConsoleStore,
+  person: {
+    ref: number;
+    userId: string;
+    displayName: string;
+    startDate: string | null;
+    leaveDate: string | null;
+  },
+  today: string,
+): Promise<Static<typeof AnnualLeaveView>> {
+  if (!person.startDate) return null;
+  const year = Number(today.slice(0, 4));
+  const [settings, schedules, fallback, labour, rules, entries] = await Promise.all([
+    store.labour().settings(),
+    store.workRules().schedules(),
+    store.workRules().defaultScheduleRef(),
+    store.labour().personLabour([person.ref]),
+    store.workRules().rulesOf([person.ref]),
+    store.leave().leaveEntries(`${year - 3}-01-01`, `${year + 1}-12-31`, [person.ref]),
+  ]);
+  const ref = rules.get(person.ref)?.scheduleRef ?? fallback;
+  const schedule = schedules.find((s) => s.id === ref) ?? schedules.find((s) => s.id === fallback)!;
+  const row = annualLeaveRow(
+    person,
+    today,
+    settings,
+    labour.get(person.ref) ?? noPersonLabour,
+    schedule,
+    entries,
+  );
+  if (row.yearStart === null || row.yearEnd === null) return null;
+  return {
+    opens: row.yearStart,
+    closes: row.yearEnd,
+    entitled: row.entitled,
+    taken: row.taken,
+    left: row.left,
+  };
+}
+
 export async function meMonthRoutes(fastify: FastifyInstance, options: MeOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store, pageStore, now } = options;
@@ -54,17 +98,20 @@ export async function meMonthRoutes(fastify: FastifyInstance, options: MeOptions
       onePersonPeriod(store, person, from, to, t),
       pageStore.requestsOf(me.userRef, fromMs, toMs),
     ]);
-    // Days acquired by seniority on the anniversary of the start date (Labour Standards Act Art. 38).
-    let annualLeave: Static<typeof AnnualLeaveView> = null;
-    if (person.startDate) {
-      const year = annualLeaveYear(person.startDate, dateIn(t, zone), { basis: { kind: "anniversary" } });
-      if (year) annualLeave = { opens: year.yearStart, closes: year.yearEnd, entitled: year.entitled };
-    }
+    const [annualLeave, leave, overtime, types] = await Promise.all([
+      myAnnualLeave(store, person, dateIn(t, zone)),
+      store.leave().leaveEntries(from, to, [me.userRef]),
+      store.overtime().overtimeEntries(from, to, [me.userRef]),
+      store.labour().leaveTypes(),
+    ]);
     return {
       month: request.query.month,
       table,
       annualLeave,
       requests: requests.map((r) => myRequest(r, zone)),
+      leave: leave.map(({ userRef: _, userId: __, ...e }) => e),
+      overtime: overtime.map(({ userRef: _, userId: __, ...e }) => e),
+      leaveTypes: types.map((t) => ({ code: t.code, name: t.name })),
     };
   });
 }
