@@ -2,7 +2,7 @@
 // the tree (so the work tree is left alone), then checks that the beacon plugins are listed for
 // both platforms, that every Swift file parses, that the manifest and Info.plist are well-formed
 // and carry the permissions and usage texts ranging needs, that the SDK levels agree with the
-// README's stated minimums, and that the committed projects are exactly what `cap sync` makes.
+// phone guide's stated minimums, and that the committed projects are exactly what `cap sync` makes.
 import { execFileSync } from "node:child_process";
 import {
   cpSync,
@@ -257,7 +257,7 @@ try {
     ),
   );
 
-  // SDK levels: Gradle's, the app module's use of them, and what the README promises.
+  // SDK levels: Gradle's, the app module's use of them, and what the phone guide promises.
   const levels = gradleLevels(read("app/android/variables.gradle"));
   const appGradle = read("app/android/app/build.gradle");
   check(
@@ -268,13 +268,13 @@ try {
   );
   const { minSdkVersion: min, targetSdkVersion: target, compileSdkVersion: compile } = levels;
   check("Android: minimum ≤ target ≤ compile SDK", min <= target && target <= compile);
-  const readme = readFileSync(join(root, "README.md"), "utf8");
-  const stated = statedMinimums(readme);
+  const guide = readFileSync(join(root, "docs/phone-check.md"), "utf8");
+  const stated = statedMinimums(guide);
   console.log(
-    `     README: Android ${stated.android} and later, iOS ${stated.ios} and later; minSdkVersion ${min}`,
+    `     docs/phone-check.md: Android ${stated.android} and later, iOS ${stated.ios} and later; minSdkVersion ${min}`,
   );
   check(
-    "Android: the README's stated minimum is minSdkVersion's",
+    "Android: the phone guide's stated minimum is minSdkVersion's",
     stated.android !== null && ANDROID_VERSIONS[min] === stated.android,
   );
   const iosTargets = [
@@ -282,15 +282,18 @@ try {
   ].map(([, v]) => Number(v));
   const pluginIos = Number(read("app/native-plugin/Package.swift").match(/\.iOS\(\.v(\d+)\)/)?.[1]);
   check(
-    "iOS: the README's stated minimum is the deployment target's and the plugin's",
+    "iOS: the phone guide's stated minimum is the deployment target's and the plugin's",
     stated.ios !== null &&
       iosTargets.length > 0 &&
       iosTargets.every((v) => Math.floor(v) === Number(stated.ios)) &&
       pluginIos === Number(stated.ios),
   );
-  const wording = phoneWordingProblems(readme);
-  for (const problem of wording) console.log(`     README ${problem}`);
-  check('README: phones "to be checked on", nothing "tested for"', wording.length === 0);
+  const wording = [
+    ...phoneWordingProblems(guide),
+    ...phoneWordingProblems(readFileSync(join(root, "README.md"), "utf8")),
+  ];
+  for (const problem of wording) console.log(`     ${problem}`);
+  check('README and phone guide: phones "to be checked on", nothing "tested for"', wording.length === 0);
 
   const applicationId = appGradle.match(/applicationId\s+"([^"]+)"/)?.[1];
   const instrumented = committed.find((f) => f.endsWith("/ExampleInstrumentedTest.java"));

@@ -138,17 +138,17 @@ export const ANDROID_VERSIONS = {
   36: "16",
 };
 
-/** The README's "Put it on a phone" section. */
-export function phoneSection(readme) {
-  return readme.match(/^## Put it on a phone\n([\s\S]*?)(?=^## )/m)?.[1] ?? "";
+/** The phone guide's "Putting the app on a phone" section. */
+export function phoneSection(guide) {
+  return guide.match(/^## Putting the app on a phone\n([\s\S]*?)(?=^## )/m)?.[1] ?? "";
 }
 
 /**
- * The minimums the README states, from its lines "- Android (7.0 and later; …" and
+ * The minimums the phone guide states, from its lines "- Android (7.0 and later; …" and
  * "- iOS (15 and later; …"; null where a line is missing.
  */
-export function statedMinimums(readme) {
-  const section = phoneSection(readme);
+export function statedMinimums(guide) {
+  const section = phoneSection(guide);
   return {
     android: section.match(/^- Android \(([\d.]+L?) and later\b/m)?.[1] ?? null,
     ios: section.match(/^- iOS \(([\d.]+) and later\b/m)?.[1] ?? null,
@@ -156,16 +156,16 @@ export function statedMinimums(readme) {
 }
 
 /**
- * Whether the README speaks of phones as nothing has run on one: "to be checked on" in the Android
+ * Whether the phone guide speaks of phones as nothing has run on one: "to be checked on" in the Android
  * and iOS lines, and nowhere "tested for" or "checked for" a phone version.
  */
-export function phoneWordingProblems(readme) {
-  const section = phoneSection(readme);
+export function phoneWordingProblems(guide) {
+  const section = phoneSection(guide);
   const problems = [];
   for (const [line] of section.matchAll(/^- (?:Android|iOS)\b.*$/gm)) {
     if (!/to be checked on/.test(line)) problems.push(`no "to be checked on" in: ${line}`);
   }
-  for (const [said] of readme.matchAll(/\b(?:tested|checked) for (?:Android|iOS|\d)[^.;)\n]*/g)) {
+  for (const [said] of guide.matchAll(/\b(?:tested|checked) for (?:Android|iOS|\d)[^.;)\n]*/g)) {
     problems.push(`says "${said.trim()}" where nothing has run on a phone`);
   }
   return problems;

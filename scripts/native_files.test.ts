@@ -112,7 +112,7 @@ describe("XML and plist", () => {
   });
 });
 
-describe("SDK levels and the README", () => {
+describe("SDK levels and the phone guide", () => {
   it("reads the Gradle levels", () => {
     expect(gradleLevels("ext {\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    x = '1'\n}")).toEqual(
       {
@@ -123,7 +123,7 @@ describe("SDK levels and the README", () => {
   });
 
   const readme = (android: string, ios: string) =>
-    `# x\n\n## Put it on a phone\n\n- ${android}: Android Studio\n- ${ios}: a Mac\n\n## Next\n`;
+    `# x\n\n## Putting the app on a phone\n\n- ${android}: Android Studio\n- ${ios}: a Mac\n\n## Next\n`;
 
   it.each([
     [
