@@ -104,3 +104,44 @@ export function compTimeLedger(
     overdrawnMinutes,
   };
 }
+
+/** One approved overtime of a day, the day's entries in the order of their starts. */
+export interface DayOvertimeEntry {
+  minutes: number;
+  compTime: boolean;
+}
+
+/**
+ * The tiers of a day's counted overtime its 補休 entries take: the day's overtime laid out in the
+ * order of its approved entries' starts, each entry its own minutes of it, time past the entries
+ * last; so an entry never earns more than was worked. `tiers` are the day's as counted
+ * (overtime_categories.ts). Only weekday overtime and 休息日 work earn it (LSA 32-1): null otherwise.
+ */
+export function compTimeTiers(
+  category: string,
+  tiers: readonly [number, number, number],
+  entries: readonly DayOvertimeEntry[],
+): [number, number, number] | null {
+  if (category !== "weekday" && category !== "rest_day") return null;
+  const out: [number, number, number] = [0, 0, 0];
+  const left: [number, number, number] = [tiers[0], tiers[1], tiers[2]];
+  let any = false;
+  for (const e of entries) {
+    let need = e.minutes;
+    for (let t = 0; t < 3 && need > 0; t++) {
+      const take = Math.min(need, left[t]);
+      left[t] -= take;
+      need -= take;
+      if (e.compTime) out[t] += take;
+    }
+    if (e.compTime) any = true;
+  }
+  return any && out[0] + out[1] + out[2] > 0 ? out : null;
+}
+
+/** A day that earned 補休, as the judge counted it. */
+export interface CompTimeEarnedDay {
+  date: LocalDate;
+  category: "weekday" | "rest_day";
+  tiers: [number, number, number];
+}

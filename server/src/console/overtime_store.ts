@@ -34,7 +34,13 @@ export interface OvertimeEntry {
   decidedMs: number | null;
   /** Why it was refused, when a requested entry was cancelled with a reason. */
   decision: string | null;
+  /** The worker's choice: paid, or taken as time off hour for hour (補休, LSA 32-1); fixed once entered. */
+  takenAs: TakenAs;
 }
+
+export type TakenAs = "pay" | "comp_time";
+
+export const takenAsNames: Record<TakenAs, string> = { pay: "加班費", comp_time: "補休" };
 
 export interface NewOvertime {
   userId: string;
@@ -43,6 +49,7 @@ export interface NewOvertime {
   end: string;
   reason: string;
   approve: boolean;
+  takenAs?: TakenAs;
 }
 
 export type OvertimeRow = Omit<
@@ -52,6 +59,7 @@ export type OvertimeRow = Omit<
   day: string;
   start_time: string;
   end_time: string;
+  taken_as: string;
 };
 
 export const toOvertime = (r: OvertimeRow): OvertimeEntry => ({
@@ -69,6 +77,7 @@ export const toOvertime = (r: OvertimeRow): OvertimeEntry => ({
   decidedBy: r.decided_by,
   decidedMs: r.decided_ms === null ? null : Number(r.decided_ms),
   decision: r.decision ?? null,
+  takenAs: r.taken_as === "comp_time" ? "comp_time" : "pay",
 });
 
 export class OvertimeStore {
@@ -84,13 +93,14 @@ export class OvertimeStore {
     if (parseClockTime(n.start) === null || parseClockTime(n.end) === null || b <= a) {
       throw new RuleError(400, "overtime_span_invalid", "start and end must be HH:mm");
     }
+    const takenAs = n.takenAs ?? "pay";
     return this.db.inTransaction(async (tx) => {
       await refuseClosedDays(tx, [n.date]);
       if (n.approve) await this.noApprovedOvertimeOverlap(tx, ref, n.date, a, b, null);
       const row = await tx.get<{ id: number }>(
         `INSERT INTO overtime_entries (user_ref, day, start_time, end_time, minutes, reason, state, made_by, made_ms,
-                                       decided_by, decided_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+                                       decided_by, decided_ms, taken_as)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           ref,
           n.date,
@@ -103,6 +113,7 @@ export class OvertimeStore {
           change.atMs,
           n.approve ? change.adminId : null,
           n.approve ? change.atMs : null,
+          takenAs,
         ],
       );
       await writeAuditLine(tx, {
@@ -111,7 +122,7 @@ export class OvertimeStore {
         actorKind: change.actorKind,
         action: n.approve ? "登錄並核准加班" : "登錄加班",
         target: n.userId,
-        detail: `#${row?.id} ${n.date} ${n.start}～${n.end}；${n.reason}`,
+        detail: `#${row?.id} ${n.date} ${n.start}～${n.end}；${takenAsNames[takenAs]}；${n.reason}`,
       });
       return (await this.overtimeById(tx, Number(row?.id)))!;
     });
@@ -175,7 +186,7 @@ export class OvertimeStore {
         adminId: change.adminId,
         action: to === "approved" ? "核准加班" : "取消加班",
         target: userId,
-        detail: `#${id} ${entry.date} ${entry.start}～${entry.end}；原為${stateNames[entry.state]}${decision ? `；${decision}` : ""}`,
+        detail: `#${id} ${entry.date} ${entry.start}～${entry.end}；${takenAsNames[entry.takenAs]}；原為${stateNames[entry.state]}${decision ? `；${decision}` : ""}`,
       });
       return { ...entry, state: to, decidedBy: change.adminId, decidedMs: change.atMs, decision };
     });

@@ -2,6 +2,7 @@
 // categories and tiers (overtime_categories.ts) and the warnings of the limits (labour_warnings.ts).
 
 import type { HolidayCalendar } from "../attendance/calendar";
+import { type CompTimeEarnedDay, compTimeTiers, type DayOvertimeEntry } from "../attendance/comp_time";
 import { type DayKind, dayKind } from "../attendance/day_kind";
 import {
   dayWarnings,
@@ -36,6 +37,8 @@ export interface PersonLaw {
   annualLeaveDays: ReadonlySet<LocalDate>;
   nursingUntil: LocalDate | null;
   rotatingShift: boolean;
+  /** The approved overtime of each day with one taken as 補休, in the order of their starts. */
+  compTimeDays?: Map<LocalDate, DayOvertimeEntry[]>;
 }
 
 export const noPersonLaw: PersonLaw = {
@@ -77,6 +80,8 @@ export function nursingOn(date: LocalDate, until: LocalDate | null, workedMinute
 export class PeriodLaw {
   readonly totals: OvertimeTotals = emptyTotals();
   warnings: LabourWarning[] = [];
+  /** The period's days that earned 補休, with the tiers they took. */
+  compTimeEarned: CompTimeEarnedDay[] = [];
   private readonly counter: OvertimeCounter;
   private readonly days: WarningDay[] = [];
   private n = 0;
@@ -97,6 +102,7 @@ export class PeriodLaw {
     this.person = person;
     this.counter.reset();
     Object.assign(this.totals, emptyTotals());
+    this.compTimeEarned = [];
     this.n = 0;
   }
 
@@ -119,7 +125,13 @@ export class PeriodLaw {
       approvedMinutes: this.person.approvedOvertime?.get(date) ?? 0,
     };
     const day = this.counter.categorise(w);
-    if (date >= this.from && date <= this.to) addDay(this.totals, w, day);
+    if (date >= this.from && date <= this.to) {
+      addDay(this.totals, w, day);
+      const comp = this.person.compTimeDays?.get(date);
+      const tiers = comp && compTimeTiers(day.category, [day.tier1, day.tier2, day.tier3], comp);
+      if (tiers)
+        this.compTimeEarned.push({ date, category: day.category as CompTimeEarnedDay["category"], tiers });
+    }
     let d = this.days[this.n];
     if (!d) {
       d = { date, kind: k, workedMinutes: 0, shiftKey: null, shiftStartsAt: null, lastOut: null };

@@ -56,6 +56,19 @@ export function leaveSource(
       const p = personOf(o.userRef);
       p.approvedOvertime ??= new Map();
       p.approvedOvertime.set(o.date, (p.approvedOvertime.get(o.date) ?? 0) + o.minutes);
+      if (o.takenAs === "comp_time") {
+        p.compTimeDays ??= new Map();
+        p.compTimeDays.set(o.date, []);
+      }
+    }
+    // A day with 補休 keeps all its approved entries in start order: they say which tiers it takes.
+    const ofCompDays = overtime
+      .filter((o) => o.state === "approved" && people.get(o.userRef)?.compTimeDays?.has(o.date))
+      .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : a.id - b.id));
+    for (const o of ofCompDays) {
+      personOf(o.userRef)
+        .compTimeDays?.get(o.date)
+        ?.push({ minutes: o.minutes, compTime: o.takenAs === "comp_time" });
     }
     const names = new Map(types.map((t) => [t.code, t.name]));
     const byRef = new Map<number, Map<string, DayLeave[]>>();

@@ -1,5 +1,6 @@
 // A period's people as rows of day objects, judged by the one judge the table's writers use
 // (`judgeEach`): one person's page, the employee's copy and the CSV exports read these.
+import type { CompTimeEarnedDay } from "../attendance/comp_time";
 import { emptyTotals, type OvertimeTotals } from "../attendance/overtime_categories";
 import { shiftTimes } from "../attendance/schedule";
 import { zonedClock } from "../attendance/zoned_time";
@@ -115,6 +116,10 @@ export interface JudgedForPay {
   overtime: OvertimeTotals;
   absentDays: number;
   typhoonDays: number;
+  /** The period's days that earned 補休. */
+  compTimeEarned: CompTimeEarnedDay[];
+  startDate: string;
+  leaveDate: string | null;
 }
 
 export async function judgeForPay(
@@ -133,6 +138,7 @@ export async function judgeForPay(
       const shift = shiftTimes(schedule);
       let typhoonDays = 0;
       for (let j = 0; j < days.length; j++) if (days.kind[j] === TYPHOON) typhoonDays++;
+      const rules = inputs.byRef.get(ask.people[k].ref);
       out.push({
         userId: ask.people[k].userId,
         ref: ask.people[k].ref,
@@ -141,6 +147,9 @@ export async function judgeForPay(
         overtime: { ...(days.law?.totals ?? emptyTotals()) },
         absentDays: days.daysAbsent,
         typhoonDays,
+        compTimeEarned: days.law?.compTimeEarned.slice() ?? [],
+        startDate: rules?.startDate ?? "",
+        leaveDate: rules?.leaveDate ?? null,
       });
     },
     leave,

@@ -3,6 +3,7 @@
 import { framesByDay, shiftFrames } from "../attendance/day_status";
 import { dayShift } from "../attendance/roster";
 import type { LocalDate } from "../attendance/zoned_time";
+import { compTimeOf, compTimeView } from "./comp_time_ledger";
 import type { ConsoleStore, PersonRecord } from "./console_store";
 import type { PeriodPerson, PeriodTable } from "./console_types";
 import { clockInsByDay } from "./corrected_views";
@@ -26,6 +27,23 @@ export async function onePersonPeriod(
     leaveSource(store, from, to),
   );
   await withMarks(store, person, rows[0], { from, to, zone });
+  const comp = (
+    await compTimeOf(
+      store,
+      [
+        {
+          ref: person.ref,
+          userId: person.userId,
+          startDate: person.startDate ?? "",
+          leaveDate: person.leaveDate,
+        },
+      ],
+      from,
+      to,
+      { now, zone },
+    )
+  ).get(person.ref);
+  if (comp) rows[0].compTime = compTimeView(comp);
   return { from, to, timeZone: zone, total: 1, offset: 0, people: rows };
 }
 

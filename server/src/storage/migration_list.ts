@@ -46,6 +46,8 @@ export const migrationSteps: readonly { version: number; name: string }[] = [
   { version: 1061, name: "why a requested leave or overtime was refused" },
   { version: 1080, name: "rosters: a person's shift or day off by date, with consent and who changed it" },
   { version: 1100, name: "closed periods and their reopening" },
+  // Set with the entry and never changed after: an approval agrees to the choice it shows.
+  { version: 1110, name: "an overtime paid or taken as time off (補休)" },
 ];
 
 export class MigrationError extends Error {}

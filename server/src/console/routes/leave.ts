@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { LeaveSpan } from "../../attendance/leave_span";
 import { isLocalDate } from "../../attendance/zoned_time";
 import { UnknownUserError } from "../../storage/storage";
+import { compTimeShortfall } from "../comp_time_ledger";
 import type { ConsoleStore } from "../console_store";
+import type { LeaveEntry } from "../leave_store";
 import { datesOf } from "../period_fields";
 import { refusal } from "../refusals";
 import type { ConsoleOptions } from "../route_options";
@@ -59,6 +61,21 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const change = (request: FastifyRequest) => ({ adminId: request.admin!.adminId, atMs: now() });
 
+  /** The entry as answered, with a 補休 leave's warning when it passes what was earned. */
+  async function withWarning(entry: LeaveEntry) {
+    const { userRef: _, ...view } = entry;
+    if (entry.typeCode !== "comp_time") return view;
+    const p = await store.person(entry.userId, 0);
+    if (!p) return view;
+    const warning = await compTimeShortfall(
+      store,
+      { ref: p.ref, userId: p.userId, startDate: p.startDate ?? "", leaveDate: p.leaveDate },
+      entry,
+      { now: now(), zone: await store.timeZone() },
+    );
+    return warning === null ? view : { ...view, warning };
+  }
+
   app.get(
     "/leave",
     {
@@ -92,7 +109,7 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
     async (request) => {
       const body = request.body;
       const { userId } = request.params;
-      const { userRef: _, ...entry } = await store.leave().addLeave(
+      const entry = await store.leave().addLeave(
         {
           userId,
           typeCode: body.typeCode,
@@ -103,7 +120,7 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
         },
         change(request),
       );
-      return entry;
+      return withWarning(entry);
     },
   );
 
@@ -126,7 +143,7 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
         },
       },
       async (request) => {
-        const { userRef: _, ...entry } = await store
+        const entry = await store
           .leave()
           .decideLeave(
             request.params.userId,
@@ -135,7 +152,7 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
             change(request),
             refusalReason(verb, request.body),
           );
-        return entry;
+        return withWarning(entry);
       },
     );
     app.post(
@@ -209,6 +226,7 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
           end: body.end,
           reason: reasonOf(body),
           approve: body.approve ?? false,
+          takenAs: body.takenAs,
         },
         change(request),
       );

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { datesFrom } from "../../attendance/zoned_time";
 import { closeState } from "../close_store";
+import { compTimeOf } from "../comp_time_ledger";
 import { type PayrollPerson, payrollHeader, payrollLegend, payrollLines } from "../payroll_csv";
 import { datesOf } from "../period_fields";
 import { leaveSource } from "../period_leave";
@@ -64,6 +65,14 @@ export async function payrollRoutes(fastify: FastifyInstance, options: ConsoleOp
               store.peopleOf(refs, request.scope),
               store.leave().leaveEntries(from, to, refs),
             ]);
+            const compTime = await compTimeOf(
+              store,
+              judged,
+              from,
+              to,
+              { now: t, zone },
+              new Map(judged.map((j) => [j.ref, j.compTimeEarned])),
+            );
             const teamOf = new Map(records.map((r) => [r.ref, r.teamRef]));
             const rows: PayrollPerson[] = judged.map((j) => ({
               userId: j.userId,
@@ -72,6 +81,7 @@ export async function payrollRoutes(fastify: FastifyInstance, options: ConsoleOp
               overtime: j.overtime,
               leaveDays: new Map(),
               compTimeUsedHours: 0,
+              compTime: compTime.get(j.ref)!,
               absentDays: j.absentDays,
               typhoonDays: j.typhoonDays,
             }));

@@ -1,5 +1,5 @@
 // Leave types, leave and overtime entries, the labour settings, people's labour details, typhoon days.
-import { Type } from "typebox";
+import { type TLiteral, Type } from "typebox";
 import { refusedAs } from "./common";
 
 const d = (description: string) => ({ description });
@@ -116,11 +116,20 @@ export const LeaveEntryView = Type.Object({
   state: State,
   became: Type.String(d("what a sick leave past its days became, in Chinese")),
   ...decided,
+  warning: Type.Optional(
+    Type.String(d("in Chinese: a 補休 leave past the hours earned and open on its dates; kept, not refused")),
+  ),
 });
 
 export const LeaveEntryList = Type.Object({ entries: Type.Array(LeaveEntryView) });
 
 const otInvalid = refusedAs("overtime_span_invalid");
+
+const takenAs: [TLiteral<"pay">, TLiteral<"comp_time">] = [Type.Literal("pay"), Type.Literal("comp_time")];
+const takenAsText = d(
+  'the worker\'s choice: "pay" (the default) or "comp_time", time off hour for hour (補休, LSA 32-1); fixed once entered',
+);
+const TakenAsView = Type.Union(takenAs, takenAsText);
 
 export const NewOvertimeFields = Type.Object({
   date: Type.String({ ...d('"yyyy-MM-dd": the shift\'s day'), ...otInvalid }),
@@ -128,6 +137,7 @@ export const NewOvertimeFields = Type.Object({
   end: Type.String({ ...d('"HH:mm"; at or before the start: the next day'), ...otInvalid }),
   reason,
   approve: Type.Optional(Type.Boolean(d("entered and approved at once"))),
+  takenAs: Type.Optional(Type.Union(takenAs, { ...takenAsText, ...otInvalid })),
 });
 
 export const OvertimeEntryView = Type.Object({
@@ -140,6 +150,7 @@ export const OvertimeEntryView = Type.Object({
   reason: Type.String(),
   state: State,
   ...decided,
+  takenAs: TakenAsView,
 });
 
 export const OvertimeEntryList = Type.Object({ entries: Type.Array(OvertimeEntryView) });

@@ -95,6 +95,18 @@ export const LabourWarningView = Type.Object({
   text: Type.String(d("in Chinese, with its article")),
 });
 
+export const CompTimeView = Type.Object(
+  {
+    earnedHours: Type.Number(d("earned in the period: approved overtime taken as time off")),
+    usedHours: Type.Number(d("taken in the period, out of what was earned")),
+    leftHours: Type.Number(d("left at the period's end, not yet due")),
+    nearestDeadline: Type.Union([Type.String(), Type.Null()], d("the earliest last day of what is left")),
+    toPayHours: Type.Number(d("fallen due unused in the period (or at leaving): paid at its day's rates")),
+    overdrawnHours: Type.Number(d("taken in the period beyond what was open on its date")),
+  },
+  d("補休 (LSA 32-1, ER 22-2); one person's period only"),
+);
+
 export const PeriodPerson = Type.Object({
   userId: Type.String(),
   displayName: Type.String(),
@@ -102,6 +114,7 @@ export const PeriodPerson = Type.Object({
   days: Type.Array(PeriodDay),
   totals: PeriodTotalsView,
   warnings: Type.Array(LabourWarningView, d("the law's limits passed: they judge, never block")),
+  compTime: Type.Optional(CompTimeView),
 });
 
 export const PeriodTable = Type.Object(

@@ -44,6 +44,7 @@ export async function meLeaveRoutes(fastify: FastifyInstance, options: MeOptions
         end: body.end,
         reason: reasonOf(body),
         approve: false,
+        takenAs: body.takenAs,
       },
       { adminId: me.userId, atMs: now(), actorKind: "employee" },
     );

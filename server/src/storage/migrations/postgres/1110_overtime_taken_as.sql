@@ -1,0 +1,5 @@
+-- The worker's choice for an overtime: paid, or taken as time off (補休, LSA 32-1). Rows already in
+-- were paid. The choice is made with the entry and never changes after: the update trigger of 1061
+-- already refuses a change to any column but the decision's, this one included.
+ALTER TABLE overtime_entries ADD COLUMN taken_as TEXT NOT NULL DEFAULT 'pay'
+  CHECK (taken_as IN ('pay', 'comp_time'));
