@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type CompTimeEarned, compTimeDeadline, compTimeLedger } from "./comp_time";
+import { type CompTimeEarned, compTimeDeadline, compTimeLedger, compTimeTiers } from "./comp_time";
 
 const earn = (
   earnedOn: string,
@@ -94,5 +94,28 @@ describe("補休: earned, used in the order earned, left, expired", () => {
     ["an agreed date past the year's end is cut to it", "2027-03-31", "2026-12-31"],
   ] as const)("the deadline: %s", (_name, agreed, deadline) => {
     expect(compTimeDeadline("2026-12-31", agreed)).toBe(deadline);
+  });
+});
+
+describe("補休: the tiers of a day's overtime its entries take, in the order of their starts", () => {
+  const pay = (minutes: number) => ({ minutes, compTime: false });
+  const comp = (minutes: number) => ({ minutes, compTime: true });
+  it.each([
+    ["all of a weekday's 3 h", "weekday", [120, 60, 0], [comp(180)], [120, 60, 0]],
+    ["an hour paid first, then 2 h as 補休", "weekday", [120, 60, 0], [pay(60), comp(120)], [60, 60, 0]],
+    ["補休 first, the paid hour after", "weekday", [120, 60, 0], [comp(120), pay(60)], [120, 0, 0]],
+    [
+      "an entry longer than the work earns what was worked",
+      "rest_day",
+      [120, 360, 60],
+      [comp(660)],
+      [120, 360, 60],
+    ],
+    ["less worked than asked", "weekday", [30, 0, 0], [comp(120)], [30, 0, 0]],
+    ["a paid entry that covers it all leaves none", "weekday", [120, 0, 0], [pay(120), comp(60)], null],
+    ["holiday hours past 8 earn none", "holiday", [120, 0, 0], [comp(120)], null],
+    ["例假 work earns none", "regular_off", [60, 0, 0], [comp(60)], null],
+  ] as const)("%s", (_name, category, tiers, entries, want) => {
+    expect(compTimeTiers(category, tiers, entries)).toEqual(want);
   });
 });
