@@ -69,12 +69,10 @@ export function leaveYearOf(
   options: ReturnType<typeof optionsOf>,
 ): { start: LocalDate; end: LocalDate } {
   // Without a start date there is no seniority: the calendar year stands for the leave year.
-  if (!isLocalDate(start))
-    return leaveYearOf("0001-01-01", day, { basis: { kind: "agreed_year", opens: "01-01" } });
-  const year = annualLeaveYear(start, day, options);
+  const year = isLocalDate(start) ? annualLeaveYear(start, day, options) : null;
   if (year !== null) return { start: year.yearStart, end: year.yearEnd };
-  if (options.basis.kind === "agreed_year") {
-    const ys = agreedYearStart(day, options.basis.opens);
+  if (options.basis.kind === "agreed_year" || !isLocalDate(start)) {
+    const ys = agreedYearStart(day, options.basis.kind === "agreed_year" ? options.basis.opens : "01-01");
     return { start: ys, end: addDays(`${Number(ys.slice(0, 4)) + 1}${ys.slice(4)}`, -1) };
   }
   return { start, end: addDays(serviceReachedOn(start, 6), -1) };
