@@ -35,6 +35,7 @@ export function LeaveForm({
   const [start, setStart] = useState("");
   const [end, setEnd] = useState("");
   const [reason, setReason] = useState("");
+  const [takenAs, setTakenAs] = useState<"pay" | "comp_time">("pay");
   const [said, setSaid] = useState("");
   const [error, setError] = useState("");
   const submit = async (e: FormEvent) => {
@@ -47,7 +48,7 @@ export function LeaveForm({
           : { kind: "days" as const, from, to };
         await api.askLeave({ typeCode, span, reason: reason.trim() });
       } else {
-        await api.askOvertime({ date: from, start, end, reason: reason.trim() });
+        await api.askOvertime({ date: from, start, end, reason: reason.trim(), takenAs });
       }
       setSaid("已送出，待人資或主管審核");
       setReason("");
@@ -62,7 +63,7 @@ export function LeaveForm({
     ...month.leave.map((e) => ({ key: `l${e.id}`, what: typeName(e.typeCode), when: spanText(e), e })),
     ...month.overtime.map((e: MyOvertime) => ({
       key: `o${e.id}`,
-      what: "加班",
+      what: e.takenAs === "comp_time" ? "加班（換補休）" : "加班",
       when: `${e.date} ${e.start}–${e.end}`,
       e,
     })),
@@ -128,6 +129,18 @@ export function LeaveForm({
                 <input type="time" value={end} onChange={(e) => setEnd(e.target.value)} required />
               </label>
             </>
+          )}
+          {kind === "overtime" && (
+            <label>
+              換取
+              <select
+                value={takenAs}
+                onChange={(e) => setTakenAs(e.target.value === "comp_time" ? "comp_time" : "pay")}
+              >
+                <option value="pay">領加班費</option>
+                <option value="comp_time">換補休（一小時換一小時）</option>
+              </select>
+            </label>
           )}
           <label>
             原因

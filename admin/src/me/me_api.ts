@@ -28,8 +28,13 @@ export function meApi(client = new ApiClient("/me/api")) {
     askLeave: (r: { typeCode: string; span: MyLeave["span"]; reason: string }) =>
       client.request<{ id: number }>("POST", "/leave", r),
     /** An overtime for oneself: the shift's day, "HH:mm" to "HH:mm", and why. */
-    askOvertime: (r: { date: string; start: string; end: string; reason: string }) =>
-      client.request<{ id: number }>("POST", "/overtime", r),
+    askOvertime: (r: {
+      date: string;
+      start: string;
+      end: string;
+      reason: string;
+      takenAs?: "pay" | "comp_time";
+    }) => client.request<{ id: number }>("POST", "/overtime", r),
   };
 }
 

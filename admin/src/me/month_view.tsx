@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { PeriodDay } from "../../../server/src/console/contract";
 import type { MeSession, MyMonth, MyRequest } from "../../../server/src/me/contract";
 import { CorrectionNote } from "../features/period/clockin_corrections";
-import { statusClass, statusText } from "../features/period/day_text";
+import { compTimeText, statusClass, statusText } from "../features/period/day_text";
 import { EmployeeCopy } from "../features/period/employee_copy";
 import { failureText } from "../shared/api_client";
 import { dayLabel, howText, minuteOf } from "../shared/format";
@@ -164,6 +164,11 @@ export function MonthView({
                 "尚未取得（未滿六個月或未填到職日）"
               )}
             </div>
+            {compTimeText(person.compTime) && (
+              <div className="wide" data-testid="my-comp-time">
+                <span className="quiet">補休</span> {compTimeText(person.compTime)}
+              </div>
+            )}
             <a className="button wide" href="#copy">
               出勤紀錄副本（可列印）
             </a>

@@ -21,6 +21,8 @@ export interface NewOvertime {
   end: string;
   reason: string;
   approve: boolean;
+  /** Paid (the default) or taken as time off, 補休. */
+  takenAs?: "pay" | "comp_time";
 }
 
 const q = (from: string, to: string) => `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
@@ -36,7 +38,7 @@ export function leaveApi(client: ApiClient) {
       client.request<LeaveEntryView>("POST", `${who(userId)}/leave`, l),
     /** A cancel's reason refuses a requested entry; it is kept with it. */
     decideLeave: (userId: string, id: number, verb: "approve" | "cancel", reason?: string) =>
-      client.request("POST", `${who(userId)}/leave/${id}/${verb}`, reason ? { reason } : {}),
+      client.request<LeaveEntryView>("POST", `${who(userId)}/leave/${id}/${verb}`, reason ? { reason } : {}),
     overtimeEntries: (from: string, to: string) =>
       client.request<{ entries: OvertimeEntryView[] }>("GET", `/overtime?${q(from, to)}`),
     addOvertime: (userId: string, o: NewOvertime) =>

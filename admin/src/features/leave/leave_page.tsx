@@ -11,6 +11,7 @@ import { useCan } from "../../shared/role";
 import type { PeopleApi } from "../people/people_api";
 import { payPeriod } from "../period/day_text";
 import type { LeaveApi, NewLeave } from "./leave_api";
+import { OvertimeForm, PersonChoice, takenAsText } from "./overtime_form";
 
 const stateText = { requested: "申請中", approved: "已核准", cancelled: "已取消" } as const;
 
@@ -39,6 +40,8 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
   const [leave, setLeave] = useState<LeaveEntryView[] | undefined>(undefined);
   const [overtime, setOvertime] = useState<OvertimeEntryView[]>([]);
   const [notice, setNotice] = useState("");
+  /** A 補休 leave past the hours earned: kept, and said so. */
+  const [warning, setWarning] = useState("");
   const [error, setError] = useState("");
 
   useEffect(() => {
@@ -84,19 +87,32 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
         </p>
       )}
       {notice && <p className="notice">{notice}</p>}
+      {warning && (
+        <p className="problems" role="alert" data-testid="leave-warning">
+          {warning}
+        </p>
+      )}
       {can.person && (
         <div className="panel">
           <LeaveForm
             people={people}
             types={types}
             onSubmit={(userId, l) =>
-              act(() => api.addLeave(userId, l), `已登錄 ${nameOf(userId)} 的${typeName(l.typeCode)}`)
+              act(
+                async () => {
+                  setWarning((await api.addLeave(userId, l)).warning ?? "");
+                },
+                `已登錄 ${nameOf(userId)} 的${typeName(l.typeCode)}`,
+              )
             }
           />
           <OvertimeForm
             people={people}
             onSubmit={(userId, o) =>
-              act(() => api.addOvertime(userId, o), `已登錄 ${nameOf(userId)} ${o.date} 的加班`)
+              act(
+                () => api.addOvertime(userId, o),
+                `已登錄 ${nameOf(userId)} ${o.date} 的加班（${takenAsText[o.takenAs ?? "pay"]}）`,
+              )
             }
           />
         </div>
@@ -144,7 +160,10 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
                       state={e.state}
                       onDecide={(verb, reason) =>
                         act(
-                          () => api.decideLeave(e.userId, e.id, verb, reason),
+                          async () => {
+                            setWarning("");
+                            setWarning((await api.decideLeave(e.userId, e.id, verb, reason)).warning ?? "");
+                          },
                           verb === "approve" ? "已核准請假" : "已取消請假",
                         )
                       }
@@ -165,6 +184,7 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
               <th>日期</th>
               <th>時間</th>
               <th>時數</th>
+              <th>換取</th>
               <th>事由</th>
               <th>狀態</th>
               <th />
@@ -173,7 +193,7 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
           <tbody>
             {overtime.length === 0 && (
               <tr>
-                <td colSpan={7}>這個月沒有加班申請</td>
+                <td colSpan={8}>這個月沒有加班申請</td>
               </tr>
             )}
             {overtime.map((o) => (
@@ -184,6 +204,7 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
                   {o.start}～{o.end}
                 </td>
                 <td>{lengthText(o.minutes)}</td>
+                <td>{takenAsText[o.takenAs]}</td>
                 <td>{o.reason}</td>
                 <td>
                   {stateText[o.state]}
@@ -242,29 +263,6 @@ function Decide({
         {state === "requested" && reason.trim() ? "駁回" : "取消"}
       </button>
     </span>
-  );
-}
-
-function PersonChoice({
-  people,
-  value,
-  onChange,
-  label,
-}: {
-  people: Person[];
-  value: string;
-  onChange: (v: string) => void;
-  label: string;
-}) {
-  return (
-    <select aria-label={label} value={value} onChange={(e) => onChange(e.target.value)}>
-      <option value="">選擇人員</option>
-      {people.map((p) => (
-        <option key={p.userId} value={p.userId}>
-          {p.displayName ? `${p.displayName}（${p.userId}）` : p.userId}
-        </option>
-      ))}
-    </select>
   );
 }
 
@@ -339,52 +337,6 @@ function LeaveForm({
         <input type="checkbox" checked={approve} onChange={(e) => setApprove(e.target.checked)} /> 同時核准
       </label>
       <button type="submit" disabled={userId === "" || from === "" || reason.trim() === ""}>
-        登錄
-      </button>
-    </form>
-  );
-}
-
-function OvertimeForm({
-  people,
-  onSubmit,
-}: {
-  people: Person[];
-  onSubmit: (
-    userId: string,
-    o: { date: string; start: string; end: string; reason: string; approve: boolean },
-  ) => Promise<boolean>;
-}) {
-  const [userId, setUserId] = useState("");
-  const [date, setDate] = useState("");
-  const [start, setStart] = useState("18:00");
-  const [end, setEnd] = useState("20:00");
-  const [reason, setReason] = useState("");
-  const [approve, setApprove] = useState(true);
-  return (
-    <form
-      className="toolbar"
-      aria-label="登錄加班"
-      onSubmit={async (e) => {
-        e.preventDefault();
-        if (await onSubmit(userId, { date, start, end, reason, approve })) setReason("");
-      }}
-    >
-      <strong>登錄加班</strong>
-      <PersonChoice people={people} value={userId} onChange={setUserId} label="加班人員" />
-      <input type="date" aria-label="加班日期" value={date} onChange={(e) => setDate(e.target.value)} />
-      <input type="time" aria-label="加班開始" value={start} onChange={(e) => setStart(e.target.value)} />
-      <input type="time" aria-label="加班結束" value={end} onChange={(e) => setEnd(e.target.value)} />
-      <input
-        aria-label="加班事由"
-        placeholder="事由"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
-      />
-      <label>
-        <input type="checkbox" checked={approve} onChange={(e) => setApprove(e.target.checked)} /> 同時核准
-      </label>
-      <button type="submit" disabled={userId === "" || date === "" || reason.trim() === ""}>
         登錄
       </button>
     </form>

@@ -1,5 +1,5 @@
 // The words of a day's status and of the period's totals, as the month views show them.
-import type { PeriodDay } from "../../../../server/src/console/contract";
+import type { PeriodDay, PeriodPerson } from "../../../../server/src/console/contract";
 
 const statusWords: Record<PeriodDay["status"], string> = {
   off: "休息",
@@ -62,4 +62,16 @@ export function payPeriod(month: string, startDay: number): [string, string] {
     `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, "0")}-${String(d.getUTCDate()).padStart(2, "0")}`;
   if (startDay <= 1) return [iso(new Date(Date.UTC(y, m - 1, 1))), iso(new Date(Date.UTC(y, m, 0)))];
   return [iso(new Date(Date.UTC(y, m - 2, startDay))), iso(new Date(Date.UTC(y, m - 1, startDay - 1)))];
+}
+
+/** A person's 補休 in the period (勞動基準法第 32 條之 1) in a line; "" when there is none to tell. */
+export function compTimeText(c: PeriodPerson["compTime"]): string {
+  if (!c) return "";
+  const h = (n: number) => n.toFixed(2);
+  if (c.earnedHours + c.usedHours + c.leftHours + c.toPayHours + c.overdrawnHours === 0) return "";
+  let text = `本期取得 ${h(c.earnedHours)} 小時，使用 ${h(c.usedHours)} 小時，剩餘 ${h(c.leftHours)} 小時`;
+  if (c.nearestDeadline) text += `（最近一筆期限 ${c.nearestDeadline}）`;
+  if (c.toPayHours > 0) text += `；到期未休 ${h(c.toPayHours)} 小時依加班費發給`;
+  if (c.overdrawnHours > 0) text += `；超出可用 ${h(c.overdrawnHours)} 小時，請改以其他假別登錄`;
+  return text;
 }

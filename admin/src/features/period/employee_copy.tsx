@@ -2,12 +2,18 @@ import { useEffect, useState } from "react";
 import type { PeriodPerson, PeriodTable } from "../../../../server/src/console/contract";
 import { failureText } from "../../shared/api_client";
 import { dayLabel, howText, minuteOf } from "../../shared/format";
-import { statusText } from "./day_text";
+import { compTimeText, statusText } from "./day_text";
 import type { PeriodApi } from "./period_api";
 import "./print.css";
 import { CorrectionNote } from "./clockin_corrections";
 
-function Totals({ totals }: { totals: PeriodPerson["totals"] }) {
+function Totals({
+  totals,
+  compTime,
+}: {
+  totals: PeriodPerson["totals"];
+  compTime: PeriodPerson["compTime"];
+}) {
   const rows: [string, string][] = [
     ["工作時數", `${totals.hours.toFixed(2)} 小時`],
     ["加班時數", `${totals.overtimeHours.toFixed(2)} 小時`],
@@ -33,6 +39,9 @@ function Totals({ totals }: { totals: PeriodPerson["totals"] }) {
     ["缺卡", `${totals.incomplete} 天`],
     ["更正", `${totals.corrected} 天`],
   ];
+  const comp = compTimeText(compTime);
+  // Overtime taken as time off is in the tiers above as worked; this says what is owed of it.
+  if (comp) rows.splice(rows.length - 5, 0, ["補休", comp]);
   return (
     <dl className="copy-totals-list" data-testid="copy-totals">
       {rows.map(([k, v]) => (
@@ -175,7 +184,7 @@ export function EmployeeCopy({
           {person.totals.overtimeHours.toFixed(2)} 小時，遲到 {person.totals.late} 次，缺勤{" "}
           {person.totals.absent} 天
         </p>
-        <Totals totals={person.totals} />
+        <Totals totals={person.totals} compTime={person.compTime} />
       </section>
       <footer className="copy-foot">
         <p>依勞動基準法第三十條，出勤紀錄逐日記載至分鐘並保存五年；本紀錄為應勞工申請提供之書面副本。</p>

@@ -6,7 +6,7 @@ import { DataTable } from "../../shared/data_table";
 import { dayCorrectionText, dayLabel, localToday, monthOf } from "../../shared/format";
 import { AddClockIn, ClockInList } from "./clockin_corrections";
 import { copyHash } from "./copy_route";
-import { flagsText, statusClass, statusText } from "./day_text";
+import { compTimeText, flagsText, statusClass, statusText } from "./day_text";
 import type { PeriodApi } from "./period_api";
 
 const col = createColumnHelper<PeriodDay>();
@@ -173,6 +173,9 @@ function LawSummary({ person }: { person: PeriodPerson }) {
         小時；國定假日及特休日出勤 {t.holidayDays} 天；例假出勤 {t.regularOffDays} 天；未核准{" "}
         {h(t.unapprovedHours)} 小時；請假 {h(t.leaveHours)} 小時
       </p>
+      {compTimeText(person.compTime) && (
+        <p data-testid="person-comp-time">補休：{compTimeText(person.compTime)}</p>
+      )}
       {person.warnings.length > 0 && (
         <ul className="warnings" data-testid="person-warnings">
           {person.warnings.map((w) => (
