@@ -1,0 +1,138 @@
+// HR enters an evening's overtime taken as 補休 and an hour of 補休 leave in the console; the person's
+// month and the payroll CSV follow, and 補休 past what was earned is warned of. In Chromium against
+// the real server.
+import { expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
+
+const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
+const userId = "comp-e2e";
+
+const dateIn = (ms: number) => new Intl.DateTimeFormat("en-CA", { timeZone }).format(new Date(ms));
+const weekday = (date: string) => new Date(`${date}T12:00:00Z`).getUTCDay();
+
+/** A past Tuesday and the Wednesday after it, in one month, before the calendar year's last day. */
+function twoPastDays(): [string, string] {
+  for (let k = 2; k < 60; k++) {
+    const a = dateIn(Date.now() - k * 86_400_000);
+    const b = dateIn(Date.now() - (k - 1) * 86_400_000);
+    if (weekday(a) === 2 && a.slice(0, 7) === b.slice(0, 7) && !b.endsWith("-12-31")) return [a, b];
+  }
+  throw new Error("no two past workdays");
+}
+
+function person(days: readonly string[]): void {
+  const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
+  try {
+    db.prepare("INSERT OR IGNORE INTO users (user_id, password_hash, display_name) VALUES (?, 'x', ?)").run(
+      userId,
+      "補休測試",
+    );
+    const user = db.prepare("SELECT id FROM users WHERE user_id = ?").get(userId) as { id: number };
+    const insert = db.prepare(
+      `INSERT INTO clockins (user_ref, method, latitude, longitude, recorded_at, recorded_ms, device_hash)
+       VALUES (?, 'gps', 25.0478, 121.5319, ?, ?, 'e2e')`,
+    );
+    // Asia/Taipei keeps UTC+08:00 all year. The Tuesday runs to 20:00: 2 h past 8.
+    for (const [day, times] of [
+      [days[0], ["09:00:00", "20:00:00"]],
+      [days[1], ["10:00:00", "18:00:00"]],
+    ] as const) {
+      for (const time of times) insert.run(user.id, `${day}T${time}`, Date.parse(`${day}T${time}+08:00`));
+    }
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/admin/");
+  await page.getByLabel("管理員帳號").fill("admin");
+  await page.getByLabel("密碼").fill("admin1234");
+  await page.getByRole("button", { name: "登入" }).click();
+  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
+}
+
+async function compLeave(page: Page, day: string, start: string, end: string): Promise<void> {
+  const leave = page.getByRole("form", { name: "登錄請假" });
+  await leave.getByLabel("請假人員").selectOption(userId);
+  await leave.getByLabel("假別").selectOption("comp_time");
+  await leave.getByText("部分時段").click();
+  await leave.getByLabel("請假起日").fill(day);
+  await leave.getByLabel("請假開始").fill(start);
+  await leave.getByLabel("請假結束").fill(end);
+  await leave.getByLabel("請假事由").fill("補休");
+  await leave.getByRole("button", { name: "登錄" }).click();
+  await expect(page.getByText("已登錄 補休測試（comp-e2e） 的補休")).toBeVisible();
+}
+
+test("HR enters an overtime taken as 補休 and a 補休 leave; the month and the payroll CSV follow", async ({
+  page,
+}) => {
+  const [workDay, offDay] = twoPastDays();
+  person([workDay, offDay]);
+  await signIn(page);
+  await page.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
+  await page.getByLabel("月份").fill(workDay.slice(0, 7));
+
+  const overtime = page.getByRole("form", { name: "登錄加班" });
+  await overtime.getByLabel("加班人員").selectOption(userId);
+  await overtime.getByLabel("加班日期").fill(workDay);
+  await overtime.getByLabel("加班開始").fill("18:00");
+  await overtime.getByLabel("加班結束").fill("20:00");
+  await overtime.getByLabel("加班換取").selectOption("comp_time");
+  await overtime.getByLabel("加班事由").fill("月結");
+  await overtime.getByRole("button", { name: "登錄" }).click();
+  await expect(page.getByText(`已登錄 補休測試（comp-e2e） ${workDay} 的加班（補休）`)).toBeVisible();
+  const otRow = page.getByTestId("overtime-table").locator("tbody tr").filter({ hasText: "補休測試" });
+  await expect(otRow).toContainText("補休");
+  await expect(otRow).toContainText("已核准（admin）");
+
+  // The Wednesday's first hour off, out of the two earned: it fits.
+  await compLeave(page, offDay, "09:00", "10:00");
+  await expect(page.getByTestId("leave-warning")).toHaveCount(0);
+
+  await page.getByRole("navigation").getByRole("link", { name: "人員" }).click();
+  await page.getByPlaceholder("搜尋員工").fill(userId);
+  await page
+    .getByTestId("people-table")
+    .locator("tbody tr")
+    .filter({ has: page.getByRole("cell", { name: userId, exact: true }) })
+    .getByRole("link", { name: "打卡紀錄" })
+    .click();
+  const period = page.getByTestId("person-period");
+  await period.getByLabel("起").fill(workDay);
+  await period.getByLabel("迄").fill(offDay);
+  // The two hours are worked overtime in the law's tiers, and owed as time.
+  await expect(period.getByTestId("person-law")).toContainText("平日延長 2.00＋0.00 小時");
+  await expect(period.getByTestId("person-comp-time")).toContainText(
+    "補休：本期取得 2.00 小時，使用 1.00 小時，剩餘 1.00 小時（最近一筆期限",
+  );
+  await expect(period.getByTestId("person-days").locator("tbody tr").nth(1)).toContainText("補休");
+
+  await period.getByRole("link", { name: "列印員工出勤紀錄" }).click();
+  await expect(page.getByTestId("employee-copy").getByTestId("copy-totals")).toContainText(
+    "本期取得 2.00 小時，使用 1.00 小時，剩餘 1.00 小時",
+  );
+
+  const csv = await page.evaluate(
+    async ([from, to]) => (await fetch(`/admin/api/payroll.csv?from=${from}&to=${to}`)).text(),
+    [workDay, offDay],
+  );
+  const lines = csv.split("\r\n");
+  const header = lines[0].replace("\uFEFF", "").split(",");
+  const row = lines.find((l) => l.startsWith(`"${userId}"`))!.split(",");
+  const cell = (name: string) => row[header.indexOf(name)];
+  expect(cell("平日延長工時前2小時(×4/3)")).toBe("0.00");
+  expect(cell("補休取得時數")).toBe("2.00");
+  expect(cell("補休使用時數")).toBe("1.00");
+  expect(cell("補休剩餘時數")).toBe("1.00");
+  expect(cell("補休超出可用時數")).toBe("0.00");
+  expect(csv).toContain("勞動基準法第 32 條之 1");
+
+  // Two more hours than are left: kept, and warned of in Chinese.
+  await page.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
+  await page.getByLabel("月份").fill(workDay.slice(0, 7));
+  await compLeave(page, offDay, "14:00", "16:00");
+  await expect(page.getByTestId("leave-warning")).toContainText("補休時數不足");
+  await expect(page.getByTestId("leave-warning")).toContainText("1 小時");
+});
