@@ -204,7 +204,8 @@ export async function run(): Promise<Figures> {
       }
     }
     await flush();
-    // Leave and overtime for a tenth of the people: an approved day of 事假 and an approved evening.
+    // Leave and overtime for a tenth of the people: an approved day of 事假 and an approved evening,
+    // every other evening taken as 補休 with an hour of it taken a week later.
     const weekdays: string[] = [];
     for (let back = days - 2; back >= 1; back--) {
       const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
@@ -221,13 +222,24 @@ export async function run(): Promise<Figures> {
            VALUES (?, 'personal', ?, ?, 480, 'bench', 'approved', 'bench', ?, 'bench', ?)`,
           [refs[i], leaveDay, leaveDay, Date.now(), Date.now()],
         );
+        const comp = i % 20 === 3;
         await tx.run(
           `INSERT INTO overtime_entries (user_ref, day, start_time, end_time, minutes, reason, state, made_by, made_ms,
-                                         decided_by, decided_ms)
-           VALUES (?, ?, '18:00', '20:00', 120, 'bench', 'approved', 'bench', ?, 'bench', ?)`,
-          [refs[i], otDay, Date.now(), Date.now()],
+                                         decided_by, decided_ms, taken_as)
+           VALUES (?, ?, '18:00', '20:00', 120, 'bench', 'approved', 'bench', ?, 'bench', ?, ?)`,
+          [refs[i], otDay, Date.now(), Date.now(), comp ? "comp_time" : "pay"],
         );
         entries += 2;
+        const useDay = weekdays[(i + 8) % weekdays.length];
+        if (comp && useDay > otDay && useDay !== leaveDay) {
+          await tx.run(
+            `INSERT INTO leave_entries (user_ref, type_code, from_day, to_day, start_time, end_time, minutes, reason, state,
+                                        made_by, made_ms, decided_by, decided_ms)
+             VALUES (?, 'comp_time', ?, ?, '09:00', '10:00', 60, 'bench', 'approved', 'bench', ?, 'bench', ?)`,
+            [refs[i], useDay, useDay, Date.now(), Date.now()],
+          );
+          entries++;
+        }
       }
     });
     const fillSeconds = (performance.now() - fillStart) / 1000;
@@ -270,6 +282,13 @@ export async function run(): Promise<Figures> {
       );
       const csv = await medianOf(`${base}/admin/api/export.csv?from=${from}&to=${to}`, cookie, 3);
       const payroll = await medianOf(`${base}/admin/api/payroll.csv?from=${from}&to=${to}`, cookie, 3);
+      // Its last two weeks: the 補休 earned before them is judged again from its days.
+      const lateFrom = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 13));
+      const payrollLate = await medianOf(
+        `${base}/admin/api/payroll.csv?from=${lateFrom}&to=${to}`,
+        cookie,
+        3,
+      );
 
       const day = (await (
         await fetch(`${base}/admin/api/today`, { headers: { cookie } })
@@ -296,7 +315,7 @@ export async function run(): Promise<Figures> {
       }
       const tasks = await pageLongestTask(base, db, refs);
       return {
-        "console bench database": `${people} people, ${rows} clock-ins over ${days} days, ${entries} leave and overtime entries for a tenth of them, filled in ${round(fillSeconds, 1)} s`,
+        "console bench database": `${people} people, ${rows} clock-ins over ${days} days, ${entries} leave and overtime entries for a tenth of them (補休 for a twentieth), filled in ${round(fillSeconds, 1)} s`,
         "today for 10,000 people, median (goal ≤ 300 ms)": `${round(today.ms, 1)} ms (${round(today.bytes / 1e6, 2)} MB)`,
         "a month's table, page of 50 people, median (goal ≤ 300 ms)": `${round(page50.ms, 1)} ms`,
         "a month's table, page of 500 people, median (goal ≤ 300 ms)": `${round(page500.ms, 1)} ms`,
@@ -308,6 +327,7 @@ export async function run(): Promise<Figures> {
         "the month's CSV for all 10,000 people, median of 3": `${round(csv.ms, 0)} ms (${round(csv.bytes / 1e6, 1)} MB)`,
         // A row per person: overtime by tier, leave by type, the attendance bonus's days (goal ≤ 2,000 ms).
         payroll_csv_all_people_ms: round(payroll.ms, 0),
+        "the payroll CSV of the last two weeks, 補休 earned before them judged again, median of 3 (no goal)": `${round(payrollLate.ms, 0)} ms`,
         "the day view's refresh, goals": "bytes ≤ 1024, ms ≤ 5, longest task ≤ 50 ms",
         // The 304 as the wire carries it, headers included, and its time over loopback, median.
         today_unchanged_refresh_bytes: Math.max(...unchanged.map((r) => r.bytes)),
