@@ -136,3 +136,40 @@ test("HR enters an overtime taken as 補休 and a 補休 leave; the month and th
   await expect(page.getByTestId("leave-warning")).toContainText("補休時數不足");
   await expect(page.getByTestId("leave-warning")).toContainText("1 小時");
 });
+
+test("an employee asks on a phone for an overtime taken as 補休; the choice goes with it to HR", async ({
+  browser,
+}) => {
+  let ahead = 0;
+  const serverDate = (days: number) => dateIn(Date.now() + days * 86_400_000);
+  while ([0, 6].includes(weekday(serverDate(ahead)))) ahead++;
+  const day = serverDate(ahead);
+  const employee = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await employee.goto("/me/");
+  await employee.getByLabel("帳號").fill("E1004");
+  await employee.getByLabel("密碼").fill("demo1234");
+  await employee.getByRole("button", { name: "登入" }).click();
+  await expect(employee.getByTestId("annual-leave")).toBeVisible();
+  if (day.slice(0, 7) !== serverDate(0).slice(0, 7)) {
+    await employee.getByRole("button", { name: "下個月" }).click();
+  }
+  await employee.getByRole("button", { name: "申請加班" }).click();
+  const ot = employee.getByRole("form", { name: "申請加班" });
+  await ot.getByLabel("日期").fill(day);
+  await ot.getByLabel("開始時間").fill("18:00");
+  await ot.getByLabel("結束時間").fill("19:30");
+  await ot.getByLabel("換取").selectOption("comp_time");
+  await ot.getByLabel("原因").fill("盤點");
+  await ot.getByRole("button", { name: "送出申請" }).click();
+  await expect(employee.getByRole("status")).toHaveText("已送出，待人資或主管審核");
+  await expect(employee.getByTestId("my-leave")).toContainText("加班（換補休）");
+  expect(await employee.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+  const hr = await browser.newPage();
+  await signIn(hr);
+  await hr.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
+  await hr.getByLabel("月份").fill(day.slice(0, 7));
+  const row = hr.getByTestId("overtime-table").locator("tbody tr").filter({ hasText: "E1004" });
+  await expect(row).toContainText("補休");
+  await expect(row).toContainText("申請中");
+});
