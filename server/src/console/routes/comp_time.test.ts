@@ -190,6 +190,25 @@ describe.each(engines)("補休 on %s", (engine) => {
     ).toEqual({ left: "0.00", dueWeekday1: "0.00", dueRest1: "0.00", dueRest2: "6.00", dueRest3: "1.00" });
   });
 
+  it.each([
+    ["anniversary", "2027-02-28", { left: "2.00", dueWeekday1: "0.00" }],
+    ["agreed_year", "2026-12-31", { left: "0.00", dueWeekday1: "2.00" }],
+  ] as const)(
+    "on the %s basis 補休 falls due at its leave year's end, %s",
+    async (basis, deadline, december) => {
+      const { owner, worked, overtime, payroll } = await start();
+      expect((await owner.post("/labour-settings", { annualLeaveBasis: basis })).status).toBe(200);
+      await worked("2026-10-05", "09:00", "20:00");
+      await overtime("2026-10-05", "18:00", "20:00", "comp_time");
+      const line = (await owner.get("/period?from=2026-11-01&to=2026-11-30&userId=amy")).json<{
+        people: { compTime: { nearestDeadline: string; leftHours: number } }[];
+      }>().people[0].compTime;
+      expect(line).toMatchObject({ nearestDeadline: deadline, leftHours: 2 });
+      const cell = await payroll("2026-12-01", "2026-12-31");
+      expect({ left: cell(cols.left), dueWeekday1: cell(cols.dueWeekday1) }).toEqual(december);
+    },
+  );
+
   it("warns in Chinese of 補休 past what was earned and open, keeps it, and counts it apart", async () => {
     const { worked, overtime, compLeave, payroll } = await start();
     await worked("2026-10-05", "09:00", "20:00");
@@ -209,7 +228,7 @@ describe.each(engines)("補休 on %s", (engine) => {
   });
 
   it("fixes the choice with the entry: the store refuses to change it, before or after approval", async () => {
-    const { db, overtime } = await start();
+    const { db, owner, overtime } = await start();
     const asked = await overtime("2026-12-14", "18:00", "20:00", "comp_time", false);
     const approved = await overtime("2026-12-15", "18:00", "20:00", "comp_time");
     for (const id of [asked.id, approved.id]) {
@@ -217,6 +236,14 @@ describe.each(engines)("補休 on %s", (engine) => {
         /only cancelled/,
       );
     }
+    const cash = await owner.post("/people/amy/overtime", {
+      date: "2026-12-16",
+      start: "18:00",
+      end: "20:00",
+      reason: "趕工",
+      takenAs: "cash",
+    });
+    expect(cash.status).toBe(400);
     const row = await db.get<{ taken_as: string }>("SELECT taken_as FROM overtime_entries WHERE id = ?", [
       asked.id,
     ]);

@@ -137,7 +137,7 @@ export const NewOvertimeFields = Type.Object({
   end: Type.String({ ...d('"HH:mm"; at or before the start: the next day'), ...otInvalid }),
   reason,
   approve: Type.Optional(Type.Boolean(d("entered and approved at once"))),
-  takenAs: Type.Optional(Type.Union(takenAs, { ...takenAsText, ...otInvalid })),
+  takenAs: Type.Optional(TakenAsView),
 });
 
 export const OvertimeEntryView = Type.Object({
