@@ -36,6 +36,8 @@ export interface PersonLaw {
   annualLeaveDays: ReadonlySet<LocalDate>;
   nursingUntil: LocalDate | null;
   rotatingShift: boolean;
+  /** Cap minutes of the earlier months of the fixed three-month period, when its 138 h apply. */
+  earlierCapMinutes: number;
 }
 
 export const noPersonLaw: PersonLaw = {
@@ -43,6 +45,7 @@ export const noPersonLaw: PersonLaw = {
   annualLeaveDays: new Set(),
   nursingUntil: null,
   rotatingShift: false,
+  earlierCapMinutes: 0,
 };
 
 const none = new Set<LocalDate>();
@@ -149,8 +152,7 @@ export class PeriodLaw {
         ...overtimeCapWarnings({
           month: this.from.slice(0, 7),
           monthMinutes: this.totals.capMinutes,
-          // Only the period's own months are read: earlier months of the three are not counted yet.
-          threeMonthMinutes: this.totals.capMinutes,
+          threeMonthMinutes: this.person.earlierCapMinutes + this.totals.capMinutes,
           consent: s.overtimeConsent,
           filed: s.consentFiled,
           employees: this.law.employees,
