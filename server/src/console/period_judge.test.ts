@@ -37,6 +37,7 @@ interface Case {
   schedule?: Schedule;
   startDate?: string;
   leavingDate?: string;
+  nursingUntil?: string;
   expected: Partial<JudgedDay>;
 }
 
@@ -215,6 +216,28 @@ const cases: Case[] = [
     clockIns: ["2026-12-15 00:10", "2026-12-15 06:05"],
     expected: { status: "late", minutesLate: 130 },
   },
+  // Nursing time (性別平等工作法 Art. 18) is work time: its hour off the shift's end is worked.
+  {
+    name: "nursing time: an hour before the shift's end is no leaving early",
+    date: "2026-12-16",
+    clockIns: ["2026-12-16 09:00", "2026-12-16 17:00"],
+    nursingUntil: "2026-12-16",
+    expected: { status: "present", minutesEarly: 0, workedMinutes: 480 },
+  },
+  {
+    name: "nursing time: leaving before its hour is leaving early by the rest",
+    date: "2026-12-16",
+    clockIns: ["2026-12-16 09:00", "2026-12-16 16:30"],
+    nursingUntil: "2026-12-31",
+    expected: { status: "left_early", minutesEarly: 30, workedMinutes: 450 },
+  },
+  {
+    name: "nursing time: after its last day the hour is leaving early",
+    date: "2026-12-16",
+    clockIns: ["2026-12-16 09:00", "2026-12-16 17:00"],
+    nursingUntil: "2026-12-15",
+    expected: { status: "left_early", minutesEarly: 60, workedMinutes: 420 },
+  },
 ];
 
 describe.each(zones)("a day judged in $timeZone", ({ timeZone, offset }) => {
@@ -238,6 +261,7 @@ describe.each(zones)("a day judged in $timeZone", ({ timeZone, offset }) => {
       startDate: c.startDate ?? "2026-01-01",
       leavingDate: c.leavingDate ?? null,
       clockIns: (c.clockIns ?? []).map(clockIn),
+      nursingUntil: c.nursingUntil ?? null,
     };
     const [day] = judgedPeriod(ask).days;
     expect(day).toMatchObject({ date: c.date, ...c.expected });

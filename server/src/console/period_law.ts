@@ -70,12 +70,6 @@ export function scheduleDayKind(
   });
 }
 
-/** Nursing time due on a date: 60 minutes, 90 with an hour or more past 8 h (性別平等工作法 Art. 18). */
-export function nursingOn(date: LocalDate, until: LocalDate | null, workedMinutes: number): number {
-  if (until === null || date > until) return 0;
-  return workedMinutes - 480 >= 60 ? 90 : 60;
-}
-
 /** Reused from one person to the next: `begin`, a `day` for every date in order, then `end`. */
 export class PeriodLaw {
   readonly totals: OvertimeTotals = emptyTotals();

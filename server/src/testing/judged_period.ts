@@ -5,7 +5,8 @@ import type { ClockIn } from "../attendance/day_status";
 import { weeksAround } from "../attendance/overtime";
 import type { Schedule } from "../attendance/schedule";
 import type { LocalDate } from "../attendance/zoned_time";
-import { FIRST_OFF, judgeEach } from "../console/period_judge";
+import { FIRST_OFF, judgeEach, noLeave } from "../console/period_judge";
+import { noPersonLaw } from "../console/period_law";
 import {
   CORRECTED_MARK,
   type PeriodInputs,
@@ -25,6 +26,8 @@ export interface JudgeAsk {
   leavingDate?: LocalDate | null;
   /** In any order; the store hands the judge them in time order. */
   clockIns?: readonly ClockIn[];
+  /** The last day of nursing time recorded for the person. */
+  nursingUntil?: LocalDate | null;
 }
 
 // The judge's kinds by index, named as the month table names them.
@@ -140,6 +143,10 @@ export function judgedPeriod(ask: JudgeAsk): { days: JudgedDay[]; totals: Judged
         daysIncomplete: d.daysIncomplete,
         daysCorrected: d.daysCorrected,
       };
+    },
+    {
+      ...noLeave,
+      people: new Map([[ref, { ...noPersonLaw, nursingUntil: ask.nursingUntil ?? null }]]),
     },
   );
   return { days, totals: totals! };
