@@ -3,7 +3,8 @@
 // the columns the console asks for and in the plain shape), over loopback with the session
 // cookie, median of 15 requests each after 2 warm-ups. The bench fills a fresh database first:
 // 10,000 people, two clock-ins per weekday over the last 30 days, and today's arrivals for nine
-// in ten. The full month's CSV of everyone is timed as well (no goal).
+// in ten. The full month's CSV of everyone is timed as well (no goal), and last calendar month with and
+// without the three-month cap's earlier months (no goal).
 // The day view's refresh: an unchanged one (If-None-Match, 304) by its bytes on the wire and its
 // time, one after a clock-in, and in Chromium the console's own build showing the 10,000 rows,
 // with the longest task (PerformanceObserver 'longtask') of refreshes after the first load.
@@ -289,6 +290,23 @@ export async function run(): Promise<Figures> {
         cookie,
         3,
       );
+      // Last calendar month, then the same as the third month of a fixed three-month period under a
+      // filed consent, whose 138 h judge the two months before it as well.
+      const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      const monthUrl = `${base}/admin/api/period?from=${dayText(lastMonth)}&to=${dayText(new Date(now.getFullYear(), now.getMonth(), 0))}&limit=${people}&shape=columns`;
+      const calendarMonth = await medianOf(monthUrl, cookie, 5);
+      const { csrfToken } = (await login.json()) as { csrfToken: string };
+      const consent = await fetch(`${base}/admin/api/labour-settings`, {
+        method: "POST",
+        headers: { cookie, "content-type": "application/json", origin: base, "x-csrf-token": csrfToken },
+        body: JSON.stringify({
+          overtimeConsent: true,
+          consentFiled: true,
+          threeMonthOpensMonth: ((lastMonth.getMonth() + 10) % 12) + 1,
+        }),
+      });
+      if (consent.status !== 200) throw new Error(`labour settings: ${consent.status}`);
+      const thirdMonth = await medianOf(monthUrl, cookie, 5);
 
       const day = (await (
         await fetch(`${base}/admin/api/today`, { headers: { cookie } })
@@ -328,6 +346,8 @@ export async function run(): Promise<Figures> {
         // A row per person: overtime by tier, leave by type, the attendance bonus's days (goal ≤ 2,000 ms).
         payroll_csv_all_people_ms: round(payroll.ms, 0),
         "the payroll CSV of the last two weeks, 補休 earned before them judged again, median of 3 (no goal)": `${round(payrollLate.ms, 0)} ms`,
+        "last calendar month of everyone in columns, median of 5 (no goal)": `${round(calendarMonth.ms, 0)} ms`,
+        "the same as the third month of a consented three-month period, median of 5 (no goal)": `${round(thirdMonth.ms, 0)} ms`,
         "the day view's refresh, goals": "bytes ≤ 1024, ms ≤ 5, longest task ≤ 50 ms",
         // The 304 as the wire carries it, headers included, and its time over loopback, median.
         today_unchanged_refresh_bytes: Math.max(...unchanged.map((r) => r.bytes)),

@@ -246,7 +246,7 @@ export async function run(): Promise<Figures> {
       day_ranged_regions: atEnd.regions,
       day_reports_handled: atEnd.results - atBaseline.results,
       ranging_still_running: String(atEnd.regions > 0),
-      server_clock_ins: api.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER).length,
+      server_clock_ins: (await api.db.clockInsBetween(0, Number.MAX_SAFE_INTEGER)).length,
       screen_clock_follows: String(atEnd.timeText === atEnd.clockText),
       simulator_calls_logged_in_day: atEnd.calls - atBaseline.calls,
       heap_at_first_second_kb: round(atStart / 1024, 1),

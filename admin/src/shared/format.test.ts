@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { beaconProblem, dayLabel, howText, monthOf, siteProblem } from "./format";
+import { beaconProblem, dayLabel, howText, localMonth, monthOf, siteProblem } from "./format";
 
 const uuid = "FDA50693-A4E2-4FB1-AFCF-C6EB07647825";
 
@@ -58,5 +58,19 @@ describe("texts", () => {
     expect(howText({ ...b, point: "1F 大門" })).toBe("1F 大門（Beacon 1/2）");
     expect(howText({ ...b, point: "Beacon 1/2" })).toBe("Beacon 1/2");
     expect(howText({ ...b, point: null })).toBe("Beacon U 1/2");
+  });
+});
+
+describe("the month on this computer", () => {
+  it("is the local month in Taiwan just after midnight on the 1st, not UTC's", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Taipei";
+    try {
+      expect(localMonth(new Date(2027, 0, 1, 0, 30))).toBe("2027-01");
+      expect(localMonth(new Date(2026, 11, 31, 23, 59))).toBe("2026-12");
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

@@ -98,6 +98,11 @@ export function actionText(action: string): string {
   return actionTexts[action] ?? action;
 }
 
+/** The browser's month now, "yyyy-MM": not UTC's, which in Taiwan is last month until 08:00 on the 1st. */
+export function localMonth(now = new Date()): string {
+  return localToday(now).slice(0, 7);
+}
+
 /** The browser's date today, "yyyy-MM-dd". */
 export function localToday(now = new Date()): string {
   const two = (n: number) => String(n).padStart(2, "0");

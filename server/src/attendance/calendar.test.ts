@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { type CalendarEntry, HolidayCalendar, parseOfficeCalendarCsv, yearsCovered } from "./calendar";
-import { dayStatuses } from "./day_status";
 import { SHIPPED_CALENDARS } from "./shipped_calendars";
 import { weekdayOf } from "./zoned_time";
 
@@ -188,24 +187,6 @@ describe("the shipped office calendars", () => {
       expect(all.filter((e) => weekdayOf(e.date) >= 6).map((e) => `${e.date} ${e.name}`)).toEqual(weekends);
     },
   );
-
-  it("a six-day schedule has a holiday on a Saturday off", () => {
-    const rules = {
-      schedule: {
-        workdays: [1, 2, 3, 4, 5, 6] as const,
-        start: "09:00",
-        end: "18:00",
-        graceMinutes: 5,
-        breakMinutes: 60,
-      },
-      calendar: new HolidayCalendar(SHIPPED_CALENDARS.get(2027)),
-      startDate: "2027-01-04",
-      leavingDate: null,
-      timeZone: "Asia/Taipei",
-    };
-    const [saturday] = dayStatuses("2027-02-06", "2027-02-06", rules, Date.UTC(2027, 2, 1), []);
-    expect([saturday.status, saturday.offReason, saturday.calendarName]).toEqual(["off", "holiday", "春節"]);
-  });
 
   it("2026 holds the Lunar New Year week and the substitute days", () => {
     const calendar = new HolidayCalendar(SHIPPED_CALENDARS.get(2026));

@@ -162,14 +162,13 @@ describe("warnings of the overtime caps", () => {
 
 describe("nursing time (性別平等工作法 Art. 18)", () => {
   it.each([
-    ["no child", "2026-12-07", null, 0, 0],
-    ["a child under two", "2026-12-07", "2025-03-15", 0, 60],
-    ["with an hour worked past 8 h", "2026-12-07", "2025-03-15", 60, 90],
-    ["with less", "2026-12-07", "2025-03-15", 59, 60],
-    ["the day before the second birthday", "2027-03-14", "2025-03-15", 0, 60],
-    ["on the second birthday", "2027-03-15", "2025-03-15", 0, 0],
-    ["before the birth", "2025-03-14", "2025-03-15", 0, 0],
-  ] as const)("%s", (_name, date, born, overtime, minutes) => {
-    expect(nursingMinutes(date, born, overtime)).toBe(minutes);
+    ["none recorded", "2026-12-07", null, 0, 0],
+    ["before its last day", "2026-12-07", "2027-03-14", 0, 60],
+    ["with an hour worked past 8 h", "2026-12-07", "2027-03-14", 60, 90],
+    ["with less", "2026-12-07", "2027-03-14", 59, 60],
+    ["on its last day", "2027-03-14", "2027-03-14", 0, 60],
+    ["the day after", "2027-03-15", "2027-03-14", 60, 0],
+  ] as const)("%s", (_name, date, until, overtime, minutes) => {
+    expect(nursingMinutes(date, until, overtime)).toBe(minutes);
   });
 });

@@ -97,7 +97,7 @@ function usesOf(entries: readonly LeaveEntry[]): Map<number, CompTimeUse[]> {
 
 type Stores = Pick<
   ConsoleStore,
-  "labour" | "leave" | "overtime" | "workRules" | "instantsForPeriod" | "countPeople"
+  "labour" | "leave" | "overtime" | "workRules" | "instantsForPeriod" | "countPeople" | "timeZone"
 >;
 
 /**
@@ -159,7 +159,8 @@ export async function compTimeOf(
     const jr = judged.map((p) => p.ref);
     const [inputs, periodLeave] = await Promise.all([
       loadPeriod(ask, store.workRules(), (x, y, r) => store.instantsForPeriod(x, y, r)),
-      leaveSource(store, a, judgedTo)(jr),
+      // The caps' earlier months play no part in what a day earns.
+      leaveSource(store, a, judgedTo, false)(jr),
     ]);
     judgeEach(
       ask,

@@ -3,6 +3,7 @@
 import type { SqlValue } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import type { Team } from "./console_types";
+import { uniqueViolation } from "./corrections_store";
 import { leaveBeforeStartMessage, leavesBeforeStart } from "./people_fields";
 import { SqlPointStore } from "./points_store";
 import { refusal } from "./refusals";
@@ -224,12 +225,17 @@ export class SqlPeopleStore extends SqlPointStore {
   }
 
   async renameTeam(id: number, name: string): Promise<void> {
-    await this.storage.inTransaction(async (tx) => {
-      const same = await tx.get<{ id: number }>("SELECT id FROM teams WHERE name = ?", [name]);
-      if (same && Number(same.id) !== id)
-        throw refusal(409, "team_name_taken", "a team has this name already");
-      const { changes } = await tx.run("UPDATE teams SET name = ? WHERE id = ?", [name, id]);
-      if (changes === 0) throw refusal(404, "unknown_team", "no such team");
-    });
+    const taken = () => refusal(409, "team_name_taken", "a team has this name already");
+    try {
+      await this.storage.inTransaction(async (tx) => {
+        const same = await tx.get<{ id: number }>("SELECT id FROM teams WHERE name = ?", [name]);
+        if (same && Number(same.id) !== id) throw taken();
+        const { changes } = await tx.run("UPDATE teams SET name = ? WHERE id = ?", [name, id]);
+        if (changes === 0) throw refusal(404, "unknown_team", "no such team");
+      });
+    } catch (err) {
+      // Two renames to one name at once: the check above cannot see the other's, the index can.
+      throw uniqueViolation(err) ? taken() : err;
+    }
   }
 }

@@ -1,8 +1,10 @@
 // The one judge of a period: each person's days, with leave, typhoon days and the law's counts,
 // into plain numbers reused from one person to the next. Every answer is written from these.
+
+import { nursingMinutes } from "../attendance/nursing_time";
 import { DAILY_LIMIT_MINUTES, WEEKLY_LIMIT_MINUTES } from "../attendance/overtime";
 import { addDays, zoneOffsetMs } from "../attendance/zoned_time";
-import { type CompanyLaw, defaultLaw, noPersonLaw, nursingOn, PeriodLaw, type PersonLaw } from "./period_law";
+import { type CompanyLaw, defaultLaw, noPersonLaw, PeriodLaw, type PersonLaw } from "./period_law";
 import { type DayPlan, plansOf, rosteredPlans } from "./period_plans";
 import { type PeriodAsk, type PeriodInputs, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import type { ScheduleRecord } from "./work_rules_store";
@@ -208,7 +210,9 @@ export class JudgedDays {
       // Nursing time is work time: never leaving early, and its minutes are worked.
       const rawWorked =
         count > 1 ? Math.max(0, toMinute(last) - toMinute(first) - plan.schedule.breakMinutes) : 0;
-      const nursing = workday ? nursingOn(date, person.nursingUntil, rawWorked) : 0;
+      const nursing = workday
+        ? nursingMinutes(date, person.nursingUntil, rawWorked - DAILY_LIMIT_MINUTES)
+        : 0;
       if (nursing > 0) expectEnd -= nursing;
       if (workday) {
         if (typhoon.has(date)) kind = TYPHOON;

@@ -37,6 +37,8 @@ export interface PersonLaw {
   annualLeaveDays: ReadonlySet<LocalDate>;
   nursingUntil: LocalDate | null;
   rotatingShift: boolean;
+  /** Cap minutes of the earlier months of the fixed three-month period, when its 138 h apply. */
+  earlierCapMinutes: number;
   /** The approved overtime of each day with one taken as 補休, in the order of their starts. */
   compTimeDays?: Map<LocalDate, DayOvertimeEntry[]>;
 }
@@ -46,6 +48,7 @@ export const noPersonLaw: PersonLaw = {
   annualLeaveDays: new Set(),
   nursingUntil: null,
   rotatingShift: false,
+  earlierCapMinutes: 0,
 };
 
 const none = new Set<LocalDate>();
@@ -68,12 +71,6 @@ export function scheduleDayKind(
     annualLeaveDays: none,
     typhoonDays: law.typhoon,
   });
-}
-
-/** Nursing time due on a date: 60 minutes, 90 with an hour or more past 8 h (性別平等工作法 Art. 18). */
-export function nursingOn(date: LocalDate, until: LocalDate | null, workedMinutes: number): number {
-  if (until === null || date > until) return 0;
-  return workedMinutes - 480 >= 60 ? 90 : 60;
 }
 
 /** Reused from one person to the next: `begin`, a `day` for every date in order, then `end`. */
@@ -161,8 +158,7 @@ export class PeriodLaw {
         ...overtimeCapWarnings({
           month: this.from.slice(0, 7),
           monthMinutes: this.totals.capMinutes,
-          // Only the period's own months are read: earlier months of the three are not counted yet.
-          threeMonthMinutes: this.totals.capMinutes,
+          threeMonthMinutes: this.person.earlierCapMinutes + this.totals.capMinutes,
           consent: s.overtimeConsent,
           filed: s.consentFiled,
           employees: this.law.employees,

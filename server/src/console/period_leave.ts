@@ -1,25 +1,35 @@
 // A period's leave, typhoon days, approved overtime and people's labour details, laid on the dates
 // the judge reads them by.
+import { threeMonthPeriodOf } from "../attendance/labour_warnings";
 import { parseClockTime } from "../attendance/schedule";
 import { addDays, type LocalDate } from "../attendance/zoned_time";
 import type { LabourStore } from "./labour_store";
 import type { LeaveStore } from "./leave_store";
 import type { OvertimeStore } from "./overtime_store";
-import type { DayLeave, PeriodLeave } from "./period_judge";
+import { type DayLeave, judgeEach, type PeriodLeave } from "./period_judge";
 import type { PersonLaw } from "./period_law";
+import { type InstantSource, loadPeriod } from "./period_report";
+import type { WorkRulesStore } from "./work_rules_store";
 
 /** The leave of these people in [from, to]; cancelled entries play no part. */
 export type LeaveSource = (refs: readonly number[]) => Promise<PeriodLeave>;
 
+export interface LeaveStores {
+  leave(): LeaveStore;
+  labour(): LabourStore;
+  overtime(): OvertimeStore;
+  countPeople(): Promise<number>;
+  workRules(): WorkRulesStore;
+  instantsForPeriod(...args: Parameters<InstantSource>): ReturnType<InstantSource>;
+  timeZone(): Promise<string>;
+}
+
 export function leaveSource(
-  stores: {
-    leave(): LeaveStore;
-    labour(): LabourStore;
-    overtime(): OvertimeStore;
-    countPeople(): Promise<number>;
-  },
+  stores: LeaveStores,
   from: LocalDate,
   to: LocalDate,
+  /** Whether the earlier months of a fixed three-month period are read for its 138 h cap. */
+  withEarlierMonths = true,
 ): LeaveSource {
   // The judge reads the weeks around the period too: the cycle's 40 h and its warnings need them.
   const wide = { from: addDays(from, -13), to: addDays(to, 7) };
@@ -45,6 +55,7 @@ export function leaveSource(
           annualLeaveDays: new Set(),
           nursingUntil: d?.nursingUntil ?? null,
           rotatingShift: d?.rotatingShift ?? false,
+          earlierCapMinutes: 0,
         };
         people.set(ref, p);
       }
@@ -106,6 +117,18 @@ export function leaveSource(
         annual?.add(d);
       }
     }
+    const month = from.slice(0, 7);
+    const extended = settings.overtimeConsent && (employees < 30 || settings.consentFiled);
+    if (withEarlierMonths && !none && extended && month === to.slice(0, 7)) {
+      for (const [ref, minutes] of await earlierCapMinutes(
+        stores,
+        refs,
+        month,
+        settings.threeMonthOpensMonth,
+      )) {
+        personOf(ref).earlierCapMinutes = minutes;
+      }
+    }
     const typhoonDays = new Set(typhoon.map((t) => t.date));
     const substitutes = new Map(substitute.map((d) => [d.date, d.holiday]));
     return {
@@ -115,4 +138,42 @@ export function leaveSource(
       people,
     };
   };
+}
+
+/**
+ * Each person's overtime counted against the caps in the months of `month`'s fixed three-month
+ * period before it (LSA 32 para 2), judged in one pass as the months' own tables judge them: a
+ * day's category does not depend on the period it is asked in.
+ */
+async function earlierCapMinutes(
+  stores: LeaveStores,
+  refs: readonly number[],
+  month: string,
+  opensMonth: number,
+): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  const first = threeMonthPeriodOf(month, opensMonth);
+  if (first === month) return out;
+  const ask = {
+    people: refs.map((ref) => ({ ref, userId: "" })),
+    from: `${first}-01`,
+    to: addDays(`${month}-01`, -1),
+    // Long past: nothing in it is still to come.
+    now: Number.MAX_SAFE_INTEGER,
+    zone: await stores.timeZone(),
+  };
+  const [inputs, leave] = await Promise.all([
+    loadPeriod(ask, stores.workRules(), (a, b, r) => stores.instantsForPeriod(a, b, r)),
+    leaveSource(stores, ask.from, ask.to, false)(refs),
+  ]);
+  judgeEach(
+    ask,
+    inputs,
+    (k, _name, _schedule, days) => {
+      const minutes = days.law?.totals.capMinutes ?? 0;
+      if (minutes > 0) out.set(refs[k], minutes);
+    },
+    leave,
+  );
+  return out;
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { RosterView, RosterWarningView, Team } from "../../../../server/src/console/contract";
 import { failureText } from "../../shared/api_client";
+import { localMonth } from "../../shared/format";
 import { useCan } from "../../shared/role";
 import type { RosterApi } from "./roster_api";
 import {
@@ -24,7 +25,7 @@ const kindNames: Record<string, string> = {
 };
 const none: Edits = new Map();
 
-const thisMonth = () => new Date().toISOString().slice(0, 7);
+const thisMonth = () => localMonth();
 
 /** A team's month of shifts and days off: set, copy a week, swap two people's day; the law's warnings first. */
 export function RosterPage({ api }: { api: RosterApi & { teams: () => Promise<Team[]> } }) {

@@ -92,6 +92,18 @@ describe.each(engines)("the same change at once on %s", (engine) => {
     );
   });
 
+  it("renames different teams to one name at once: one takes it, the others hear it is taken", async () => {
+    const { admins } = await start();
+    const teams = await Promise.all(admins.map((_, i) => teamOf(server!.db, `組${i}`, [])));
+    const answers = await Promise.all(
+      admins.map((a, i) => a.post(`/teams/${teams[i]}/rename`, { name: "同名" })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...admins.slice(1).map(() => 409)]);
+    expect(new Set(answers.filter((a) => a.status === 409).map((a) => a.json().code))).toEqual(
+      new Set(["team_name_taken"]),
+    );
+  });
+
   it("makes a person added twenty times at once once, with the first password", async () => {
     const { admins } = await start();
     const more = await owners(times, 20);

@@ -196,6 +196,61 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     ]);
   });
 
+  it("counts the earlier months of a fixed three-month period against its 138 h, where consent allows the longer limits", async () => {
+    const { server, admin } = await start();
+    // Weekdays 07:00–21:00: 5 hours past the 8-hour day each. October 50 h, November 50 h,
+    // December 45 h and the 1½ h of the 16th: 146½ h, each month under the consented 54 h.
+    const demo = (await server.db.user("demo"))!.ref;
+    const days: [number, number[]][] = [
+      [9, [12, 13, 14, 15, 16, 19, 20, 21, 22, 23]],
+      [10, [2, 3, 4, 5, 6, 9, 10, 11, 12, 13]],
+      [11, [1, 2, 3, 4, 7, 8, 9, 10, 11]],
+    ];
+    for (const [month, dates] of days) {
+      for (const d of dates) {
+        for (const h of [7, 21]) {
+          const ms = new Date(2026, month, d, h, 0).getTime();
+          await server.db.insertClockIn(
+            demo,
+            { method: "gps", latitude: 25, longitude: 121 },
+            formatLocalDateTime(ms),
+            ms,
+            device,
+          );
+        }
+      }
+    }
+    const caps = async () =>
+      (await admin.get<List>("/exceptions?from=2026-12-01&to=2026-12-31&userId=demo&kind=warning")).json.rows
+        .filter((r) => r.code === "monthly_overtime" || r.code === "three_month_overtime")
+        .map((r) => [r.code, r.text]);
+    // Without consent December alone is past 46 h.
+    expect(await caps()).toEqual([["monthly_overtime", expect.stringContaining("超過每月 46 小時")]]);
+    for (const [opens, expected] of [
+      // October to December.
+      [
+        1,
+        [
+          [
+            "three_month_overtime",
+            "2026-12 止三個月延長工作時間 146 小時 30 分鐘，超過 138 小時（勞動基準法第 32 條第 2 項）",
+          ],
+        ],
+      ],
+      [10, [["three_month_overtime", expect.stringContaining("146 小時 30 分鐘")]]],
+      // November to January, and December to February: not yet past 138 h.
+      [11, []],
+      [12, []],
+    ] as const) {
+      const set = await admin.post("/labour-settings", {
+        overtimeConsent: true,
+        threeMonthOpensMonth: opens,
+      });
+      expect(set.status).toBe(200);
+      expect(await caps(), `opening month ${opens}`).toEqual(expected);
+    }
+  });
+
   it("drops an absence once a leave covers it, and time past the shift once its overtime is approved", async () => {
     const { admin } = await start();
     const leave = await admin.post("/people/demo/leave", {
