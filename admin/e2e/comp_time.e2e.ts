@@ -137,7 +137,7 @@ test("HR enters an overtime taken as 補休 and a 補休 leave; the month and th
   await expect(page.getByTestId("leave-warning")).toContainText("1 小時");
 });
 
-test("an employee asks on a phone for an overtime taken as 補休; the choice goes with it to HR", async ({
+test("an employee asks on a phone for an overtime taken as 補休 by an agreed day; both go with it to HR", async ({
   browser,
 }) => {
   let ahead = 0;
@@ -159,10 +159,11 @@ test("an employee asks on a phone for an overtime taken as 補休; the choice go
   await ot.getByLabel("開始時間").fill("18:00");
   await ot.getByLabel("結束時間").fill("19:30");
   await ot.getByLabel("換取").selectOption("comp_time");
+  await ot.getByLabel("補休期限（空白：特休年度終結日）").fill(day);
   await ot.getByLabel("原因").fill("盤點");
   await ot.getByRole("button", { name: "送出申請" }).click();
   await expect(employee.getByRole("status")).toHaveText("已送出，待人資或主管審核");
-  await expect(employee.getByTestId("my-leave")).toContainText("加班（換補休）");
+  await expect(employee.getByTestId("my-leave")).toContainText(`加班（換補休，至 ${day}）`);
   expect(await employee.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
   const hr = await browser.newPage();
@@ -170,6 +171,6 @@ test("an employee asks on a phone for an overtime taken as 補休; the choice go
   await hr.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
   await hr.getByLabel("月份").fill(day.slice(0, 7));
   const row = hr.getByTestId("overtime-table").locator("tbody tr").filter({ hasText: "E1004" });
-  await expect(row).toContainText("補休");
+  await expect(row).toContainText(`補休（至 ${day}）`);
   await expect(row).toContainText("申請中");
 });

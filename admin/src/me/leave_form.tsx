@@ -36,6 +36,7 @@ export function LeaveForm({
   const [end, setEnd] = useState("");
   const [reason, setReason] = useState("");
   const [takenAs, setTakenAs] = useState<"pay" | "comp_time">("pay");
+  const [due, setDue] = useState("");
   const [said, setSaid] = useState("");
   const [error, setError] = useState("");
   const submit = async (e: FormEvent) => {
@@ -48,7 +49,8 @@ export function LeaveForm({
           : { kind: "days" as const, from, to };
         await api.askLeave({ typeCode, span, reason: reason.trim() });
       } else {
-        await api.askOvertime({ date: from, start, end, reason: reason.trim(), takenAs });
+        const compTimeDue = takenAs === "comp_time" && due !== "" ? due : null;
+        await api.askOvertime({ date: from, start, end, reason: reason.trim(), takenAs, compTimeDue });
       }
       setSaid("已送出，待人資或主管審核");
       setReason("");
@@ -63,7 +65,8 @@ export function LeaveForm({
     ...month.leave.map((e) => ({ key: `l${e.id}`, what: typeName(e.typeCode), when: spanText(e), e })),
     ...month.overtime.map((e: MyOvertime) => ({
       key: `o${e.id}`,
-      what: e.takenAs === "comp_time" ? "加班（換補休）" : "加班",
+      what:
+        e.takenAs === "comp_time" ? `加班（換補休${e.compTimeDue ? `，至 ${e.compTimeDue}` : ""}）` : "加班",
       when: `${e.date} ${e.start}–${e.end}`,
       e,
     })),
@@ -140,6 +143,12 @@ export function LeaveForm({
                 <option value="pay">領加班費</option>
                 <option value="comp_time">換補休（一小時換一小時）</option>
               </select>
+            </label>
+          )}
+          {kind === "overtime" && takenAs === "comp_time" && (
+            <label>
+              補休期限（空白：特休年度終結日）
+              <input type="date" value={due} min={from} onChange={(e) => setDue(e.target.value)} />
             </label>
           )}
           <label>

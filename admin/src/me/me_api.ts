@@ -34,6 +34,7 @@ export function meApi(client = new ApiClient("/me/api")) {
       end: string;
       reason: string;
       takenAs?: "pay" | "comp_time";
+      compTimeDue?: string | null;
     }) => client.request<{ id: number }>("POST", "/overtime", r),
   };
 }

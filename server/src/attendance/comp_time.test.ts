@@ -100,22 +100,36 @@ describe("補休: earned, used in the order earned, left, expired", () => {
 describe("補休: the tiers of a day's overtime its entries take, in the order of their starts", () => {
   const pay = (minutes: number) => ({ minutes, compTime: false });
   const comp = (minutes: number) => ({ minutes, compTime: true });
+  it("keeps each entry's agreed last day", () => {
+    const due = compTimeTiers("weekday", [120, 0, 0], [{ minutes: 60, compTime: true, due: "2026-11-30" }]);
+    expect(due).toEqual([{ tiers: [60, 0, 0], due: "2026-11-30" }]);
+  });
   it.each([
-    ["all of a weekday's 3 h", "weekday", [120, 60, 0], [comp(180)], [120, 60, 0]],
-    ["an hour paid first, then 2 h as 補休", "weekday", [120, 60, 0], [pay(60), comp(120)], [60, 60, 0]],
-    ["補休 first, the paid hour after", "weekday", [120, 60, 0], [comp(120), pay(60)], [120, 0, 0]],
+    ["all of a weekday's 3 h", "weekday", [120, 60, 0], [comp(180)], [[120, 60, 0]]],
+    ["an hour paid first, then 2 h as 補休", "weekday", [120, 60, 0], [pay(60), comp(120)], [[60, 60, 0]]],
+    ["補休 first, the paid hour after", "weekday", [120, 60, 0], [comp(120), pay(60)], [[120, 0, 0]]],
+    [
+      "two 補休 entries, each its own part",
+      "weekday",
+      [120, 60, 0],
+      [comp(90), comp(90)],
+      [
+        [90, 0, 0],
+        [30, 60, 0],
+      ],
+    ],
     [
       "an entry longer than the work earns what was worked",
       "rest_day",
       [120, 360, 60],
       [comp(660)],
-      [120, 360, 60],
+      [[120, 360, 60]],
     ],
-    ["less worked than asked", "weekday", [30, 0, 0], [comp(120)], [30, 0, 0]],
-    ["a paid entry that covers it all leaves none", "weekday", [120, 0, 0], [pay(120), comp(60)], null],
-    ["holiday hours past 8 earn none", "holiday", [120, 0, 0], [comp(120)], null],
-    ["例假 work earns none", "regular_off", [60, 0, 0], [comp(60)], null],
+    ["less worked than asked", "weekday", [30, 0, 0], [comp(120)], [[30, 0, 0]]],
+    ["a paid entry that covers it all leaves none", "weekday", [120, 0, 0], [pay(120), comp(60)], []],
+    ["holiday hours past 8 earn none", "holiday", [120, 0, 0], [comp(120)], []],
+    ["例假 work earns none", "regular_off", [60, 0, 0], [comp(60)], []],
   ] as const)("%s", (_name, category, tiers, entries, want) => {
-    expect(compTimeTiers(category, tiers, entries)).toEqual(want);
+    expect(compTimeTiers(category, tiers, entries).map((x) => x.tiers)).toEqual(want);
   });
 });

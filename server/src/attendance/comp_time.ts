@@ -109,39 +109,48 @@ export function compTimeLedger(
 export interface DayOvertimeEntry {
   minutes: number;
   compTime: boolean;
+  /** The agreed last day of its 補休, when one was agreed earlier than the leave year's end. */
+  due?: LocalDate | null;
+}
+
+/** What one 補休 entry of a day earned: its tiers and its agreed last day. */
+export interface CompTimeSlice {
+  tiers: [number, number, number];
+  due: LocalDate | null;
 }
 
 /**
- * The tiers of a day's counted overtime its 補休 entries take: the day's overtime laid out in the
+ * The tiers of a day's counted overtime each 補休 entry takes: the day's overtime laid out in the
  * order of its approved entries' starts, each entry its own minutes of it, time past the entries
  * last; so an entry never earns more than was worked. `tiers` are the day's as counted
- * (overtime_categories.ts). Only weekday overtime and 休息日 work earn it (LSA 32-1): null otherwise.
+ * (overtime_categories.ts). Only weekday overtime and 休息日 work earn it (LSA 32-1): none otherwise.
  */
 export function compTimeTiers(
   category: string,
   tiers: readonly [number, number, number],
   entries: readonly DayOvertimeEntry[],
-): [number, number, number] | null {
-  if (category !== "weekday" && category !== "rest_day") return null;
-  const out: [number, number, number] = [0, 0, 0];
+): CompTimeSlice[] {
+  const out: CompTimeSlice[] = [];
+  if (category !== "weekday" && category !== "rest_day") return out;
   const left: [number, number, number] = [tiers[0], tiers[1], tiers[2]];
-  let any = false;
   for (const e of entries) {
+    const slice: [number, number, number] = [0, 0, 0];
     let need = e.minutes;
     for (let t = 0; t < 3 && need > 0; t++) {
       const take = Math.min(need, left[t]);
       left[t] -= take;
       need -= take;
-      if (e.compTime) out[t] += take;
+      slice[t] = take;
     }
-    if (e.compTime) any = true;
+    if (e.compTime && slice[0] + slice[1] + slice[2] > 0) out.push({ tiers: slice, due: e.due ?? null });
   }
-  return any && out[0] + out[1] + out[2] > 0 ? out : null;
+  return out;
 }
 
-/** A day that earned 補休, as the judge counted it. */
+/** A 補休 entry's earning on its day, as the judge counted it. */
 export interface CompTimeEarnedDay {
   date: LocalDate;
   category: "weekday" | "rest_day";
   tiers: [number, number, number];
+  due: LocalDate | null;
 }

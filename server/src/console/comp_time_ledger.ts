@@ -182,7 +182,7 @@ export async function compTimeOf(
       earnedOn: d.date,
       category: d.category,
       tiers: d.tiers,
-      expiresOn: compTimeDeadline(leaveYearOf(p.startDate, d.date, options).end, null),
+      expiresOn: compTimeDeadline(leaveYearOf(p.startDate, d.date, options).end, d.due),
     }));
     out.set(p.ref, summaryOf(earned, uses.get(p.ref) ?? [], from, to, p.leaveDate));
   }

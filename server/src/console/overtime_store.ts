@@ -1,7 +1,7 @@
 // Overtime entries, as leave entries are kept: requested or approved, then approved or cancelled,
 // never deleted; an approved span over another approved one is refused.
 import { parseClockTime } from "../attendance/schedule";
-import { addDays, type LocalDate } from "../attendance/zoned_time";
+import { addDays, isLocalDate, type LocalDate } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import type { SqlExecutor, Storage } from "../storage/storage";
 import { refuseClosedDays } from "./close_store";
@@ -36,6 +36,8 @@ export interface OvertimeEntry {
   decision: string | null;
   /** The worker's choice: paid, or taken as time off hour for hour (補休, LSA 32-1); fixed once entered. */
   takenAs: TakenAs;
+  /** The 補休's agreed last day, when earlier than the leave year's end; null for none agreed. */
+  compTimeDue: LocalDate | null;
 }
 
 export type TakenAs = "pay" | "comp_time";
@@ -50,6 +52,7 @@ export interface NewOvertime {
   reason: string;
   approve: boolean;
   takenAs?: TakenAs;
+  compTimeDue?: LocalDate | null;
 }
 
 export type OvertimeRow = Omit<
@@ -60,6 +63,7 @@ export type OvertimeRow = Omit<
   start_time: string;
   end_time: string;
   taken_as: string;
+  comp_time_due: string | null;
 };
 
 export const toOvertime = (r: OvertimeRow): OvertimeEntry => ({
@@ -78,6 +82,7 @@ export const toOvertime = (r: OvertimeRow): OvertimeEntry => ({
   decidedMs: r.decided_ms === null ? null : Number(r.decided_ms),
   decision: r.decision ?? null,
   takenAs: r.taken_as === "comp_time" ? "comp_time" : "pay",
+  compTimeDue: r.comp_time_due ?? null,
 });
 
 export class OvertimeStore {
@@ -94,13 +99,21 @@ export class OvertimeStore {
       throw new RuleError(400, "overtime_span_invalid", "start and end must be HH:mm");
     }
     const takenAs = n.takenAs ?? "pay";
+    const due = n.compTimeDue ? n.compTimeDue : null;
+    if (due !== null && (takenAs !== "comp_time" || !isLocalDate(due) || due < n.date)) {
+      throw new RuleError(
+        400,
+        "overtime_span_invalid",
+        "compTimeDue must be a yyyy-MM-dd on or after the day, with takenAs comp_time",
+      );
+    }
     return this.db.inTransaction(async (tx) => {
       await refuseClosedDays(tx, [n.date]);
       if (n.approve) await this.noApprovedOvertimeOverlap(tx, ref, n.date, a, b, null);
       const row = await tx.get<{ id: number }>(
         `INSERT INTO overtime_entries (user_ref, day, start_time, end_time, minutes, reason, state, made_by, made_ms,
-                                       decided_by, decided_ms, taken_as)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+                                       decided_by, decided_ms, taken_as, comp_time_due)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           ref,
           n.date,
@@ -114,6 +127,7 @@ export class OvertimeStore {
           n.approve ? change.adminId : null,
           n.approve ? change.atMs : null,
           takenAs,
+          due,
         ],
       );
       await writeAuditLine(tx, {
@@ -122,7 +136,7 @@ export class OvertimeStore {
         actorKind: change.actorKind,
         action: n.approve ? "登錄並核准加班" : "登錄加班",
         target: n.userId,
-        detail: `#${row?.id} ${n.date} ${n.start}～${n.end}；${takenAsNames[takenAs]}；${n.reason}`,
+        detail: `#${row?.id} ${n.date} ${n.start}～${n.end}；${takenAsNames[takenAs]}${due ? `（期限 ${due}）` : ""}；${n.reason}`,
       });
       return (await this.overtimeById(tx, Number(row?.id)))!;
     });

@@ -125,9 +125,12 @@ export class PeriodLaw {
     if (date >= this.from && date <= this.to) {
       addDay(this.totals, w, day);
       const comp = this.person.compTimeDays?.get(date);
-      const tiers = comp && compTimeTiers(day.category, [day.tier1, day.tier2, day.tier3], comp);
-      if (tiers)
-        this.compTimeEarned.push({ date, category: day.category as CompTimeEarnedDay["category"], tiers });
+      if (comp) {
+        const category = day.category as CompTimeEarnedDay["category"];
+        for (const { tiers, due } of compTimeTiers(category, [day.tier1, day.tier2, day.tier3], comp)) {
+          this.compTimeEarned.push({ date, category, tiers, due });
+        }
+      }
     }
     let d = this.days[this.n];
     if (!d) {

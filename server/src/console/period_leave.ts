@@ -79,7 +79,7 @@ export function leaveSource(
     for (const o of ofCompDays) {
       personOf(o.userRef)
         .compTimeDays?.get(o.date)
-        ?.push({ minutes: o.minutes, compTime: o.takenAs === "comp_time" });
+        ?.push({ minutes: o.minutes, compTime: o.takenAs === "comp_time", due: o.compTimeDue });
     }
     const names = new Map(types.map((t) => [t.code, t.name]));
     const byRef = new Map<number, Map<string, DayLeave[]>>();

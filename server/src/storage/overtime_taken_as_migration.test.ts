@@ -30,18 +30,23 @@ describe.each(engines)("overtime paid or taken as 補休, for entries already in
       }
 
       await migrate(db);
-      const rows = await db.all<{ id: number; taken_as: string }>(
-        "SELECT id, taken_as FROM overtime_entries ORDER BY id",
+      const rows = await db.all<{ id: number; taken_as: string; comp_time_due: string | null }>(
+        "SELECT id, taken_as, comp_time_due FROM overtime_entries ORDER BY id",
       );
-      expect(rows.map((r) => [Number(r.id), r.taken_as])).toEqual([
-        [1, "pay"],
-        [2, "pay"],
-        [3, "pay"],
+      expect(rows.map((r) => [Number(r.id), r.taken_as, r.comp_time_due])).toEqual([
+        [1, "pay", null],
+        [2, "pay", null],
+        [3, "pay", null],
       ]);
       for (const id of [1, 2]) {
-        await expect(
-          db.run("UPDATE overtime_entries SET taken_as = 'comp_time' WHERE id = ?", [id]),
-        ).rejects.toThrow(/only cancelled/);
+        for (const set of [
+          "taken_as = 'comp_time'",
+          "taken_as = 'comp_time', comp_time_due = '2026-12-31'",
+        ]) {
+          await expect(db.run(`UPDATE overtime_entries SET ${set} WHERE id = ?`, [id])).rejects.toThrow(
+            /only cancelled/,
+          );
+        }
       }
       // The decision itself still goes through.
       await db.run("UPDATE overtime_entries SET state = 'cancelled', decided_by = 'boss' WHERE id = 1");

@@ -23,6 +23,8 @@ export interface NewOvertime {
   approve: boolean;
   /** Paid (the default) or taken as time off, 補休. */
   takenAs?: "pay" | "comp_time";
+  /** The 補休's agreed last day; null: the end of the leave year. */
+  compTimeDue?: string | null;
 }
 
 const q = (from: string, to: string) => `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;

@@ -204,7 +204,10 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
                   {o.start}～{o.end}
                 </td>
                 <td>{lengthText(o.minutes)}</td>
-                <td>{takenAsText[o.takenAs]}</td>
+                <td>
+                  {takenAsText[o.takenAs]}
+                  {o.compTimeDue ? `（至 ${o.compTimeDue}）` : ""}
+                </td>
                 <td>{o.reason}</td>
                 <td>
                   {stateText[o.state]}

@@ -63,13 +63,16 @@ export function OvertimeForm({
   const [reason, setReason] = useState("");
   const [approve, setApprove] = useState(true);
   const [takenAs, setTakenAs] = useState<NewOvertime["takenAs"]>("pay");
+  const [due, setDue] = useState("");
   return (
     <form
       className="toolbar"
       aria-label="登錄加班"
       onSubmit={async (e) => {
         e.preventDefault();
-        if (await onSubmit(userId, { date, start, end, reason, approve, takenAs })) setReason("");
+        const compTimeDue = takenAs === "comp_time" && due !== "" ? due : null;
+        if (await onSubmit(userId, { date, start, end, reason, approve, takenAs, compTimeDue }))
+          setReason("");
       }}
     >
       <strong>登錄加班</strong>
@@ -84,6 +87,18 @@ export function OvertimeForm({
         onChange={(e) => setReason(e.target.value)}
       />
       <TakenAsChoice value={takenAs} onChange={setTakenAs} />
+      {takenAs === "comp_time" && (
+        <label title="空白：特休年度終結日">
+          補休期限{" "}
+          <input
+            type="date"
+            aria-label="補休期限"
+            value={due}
+            min={date}
+            onChange={(e) => setDue(e.target.value)}
+          />
+        </label>
+      )}
       <label>
         <input type="checkbox" checked={approve} onChange={(e) => setApprove(e.target.checked)} /> 同時核准
       </label>

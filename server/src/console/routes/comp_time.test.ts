@@ -46,7 +46,14 @@ describe.each(engines)("補休 on %s", (engine) => {
         );
       }
     };
-    const overtime = async (date: string, start: string, end: string, takenAs?: string, approve = true) => {
+    const overtime = async (
+      date: string,
+      start: string,
+      end: string,
+      takenAs?: string,
+      approve = true,
+      compTimeDue?: string,
+    ) => {
       const r = await owner.post("/people/amy/overtime", {
         date,
         start,
@@ -54,6 +61,7 @@ describe.each(engines)("補休 on %s", (engine) => {
         reason: "趕工",
         approve,
         takenAs,
+        compTimeDue,
       });
       expect(r.status, r.text).toBe(200);
       return r.json<{ id: number; takenAs: string; state: string }>();
@@ -208,6 +216,36 @@ describe.each(engines)("補休 on %s", (engine) => {
       expect({ left: cell(cols.left), dueWeekday1: cell(cols.dueWeekday1) }).toEqual(december);
     },
   );
+
+  it("an agreed last day before the year's end: due then, paid in its period once, not taken after", async () => {
+    const { owner, worked, overtime, compLeave, payroll } = await start();
+    await worked("2026-10-05", "09:00", "20:00");
+    const entry = await overtime("2026-10-05", "18:00", "20:00", "comp_time", true, "2026-10-31");
+    expect(entry).toMatchObject({ takenAs: "comp_time", compTimeDue: "2026-10-31" });
+    expect((await compLeave("2026-11-02", "09:00", "10:00")).warning).toMatch(/補休時數不足/);
+    const months: [string, string, Partial<Record<Col, string>>][] = [
+      ["2026-10-01", "2026-10-31", { earned: "2.00", left: "0.00", dueWeekday1: "2.00", over: "0.00" }],
+      ["2026-11-01", "2026-11-30", { earned: "0.00", left: "0.00", dueWeekday1: "0.00", over: "1.00" }],
+    ];
+    for (const [from, to, want] of months) {
+      const cell = await payroll(from, to);
+      expect(Object.fromEntries(Object.keys(want).map((k) => [k, cell(cols[k as Col])])), from).toEqual(want);
+    }
+    for (const [body, why] of [
+      [{ takenAs: "comp_time", compTimeDue: "2026-10-04" }, "before the day"],
+      [{ takenAs: "pay", compTimeDue: "2026-10-31" }, "on paid overtime"],
+      [{ takenAs: "comp_time", compTimeDue: "2026-13-01" }, "not a date"],
+    ] as const) {
+      const r = await owner.post("/people/amy/overtime", {
+        date: "2026-10-06",
+        start: "18:00",
+        end: "19:00",
+        reason: "趕工",
+        ...body,
+      });
+      expect([r.status, r.json().code], why).toEqual([400, "overtime_span_invalid"]);
+    }
+  });
 
   it("warns in Chinese of 補休 past what was earned and open, keeps it, and counts it apart", async () => {
     const { worked, overtime, compLeave, payroll } = await start();

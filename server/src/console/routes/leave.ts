@@ -227,6 +227,7 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
           reason: reasonOf(body),
           approve: body.approve ?? false,
           takenAs: body.takenAs,
+          compTimeDue: body.compTimeDue,
         },
         change(request),
       );

@@ -130,6 +130,12 @@ const takenAsText = d(
   'the worker\'s choice: "pay" (the default) or "comp_time", time off hour for hour (補休, LSA 32-1); fixed once entered',
 );
 const TakenAsView = Type.Union(takenAs, takenAsText);
+const CompTimeDue = Type.Union([Type.String(), Type.Null()], {
+  ...d(
+    '"yyyy-MM-dd": the 補休\'s agreed last day, on or after the day; null or absent: the end of the leave year holding the day, which also caps it (ER 22-2)',
+  ),
+  ...otInvalid,
+});
 
 export const NewOvertimeFields = Type.Object({
   date: Type.String({ ...d('"yyyy-MM-dd": the shift\'s day'), ...otInvalid }),
@@ -138,6 +144,7 @@ export const NewOvertimeFields = Type.Object({
   reason,
   approve: Type.Optional(Type.Boolean(d("entered and approved at once"))),
   takenAs: Type.Optional(TakenAsView),
+  compTimeDue: Type.Optional(CompTimeDue),
 });
 
 export const OvertimeEntryView = Type.Object({
@@ -151,6 +158,7 @@ export const OvertimeEntryView = Type.Object({
   state: State,
   ...decided,
   takenAs: TakenAsView,
+  compTimeDue: CompTimeDue,
 });
 
 export const OvertimeEntryList = Type.Object({ entries: Type.Array(OvertimeEntryView) });

@@ -45,6 +45,7 @@ export async function meLeaveRoutes(fastify: FastifyInstance, options: MeOptions
         reason: reasonOf(body),
         approve: false,
         takenAs: body.takenAs,
+        compTimeDue: body.compTimeDue,
       },
       { adminId: me.userId, atMs: now(), actorKind: "employee" },
     );
