@@ -1,7 +1,7 @@
 // The console's reads of clock-ins over a period: the records, and each person's instants as one
 // text, with HR's corrections marked.
 
-import type { ClockIn } from "../attendance/day_status";
+import type { ClockIn } from "../attendance/shift_frame";
 import { SqlPeopleStore } from "./people_store";
 import { CORRECTED_MARK, type PeriodInstants, VOIDED_MARK } from "./period_report";
 import type { ClockInRecord } from "./store_records";

@@ -2,7 +2,7 @@
 // rostered person's own, day by day.
 import type { HolidayCalendar } from "../attendance/calendar";
 import type { DayKind } from "../attendance/day_kind";
-import { framesByDay, type ShiftFrame, shiftFrames } from "../attendance/day_status";
+import { framesByDay, type ShiftFrame, shiftFrames } from "../attendance/shift_frame";
 import { dayShift, type Roster } from "../attendance/roster";
 import { type ShiftTimes, shiftTimes } from "../attendance/schedule";
 import { zoneOffsetMs } from "../attendance/zoned_time";

@@ -1,6 +1,6 @@
 // What the console reads and writes, and the interface its store answers to.
 
-import type { ClockIn } from "../attendance/day_status";
+import type { ClockIn } from "../attendance/shift_frame";
 import type { AuditRecord } from "../audit_line";
 import type { AuditPage, AuditSearch } from "./audit_store";
 import type { CloseStore } from "./close_store";

@@ -1,7 +1,7 @@
 // One person's period through the console's one judge (`judgeEach`), from small in-memory inputs:
 // a schedule, a calendar, the employment dates and the clock-ins, no store.
 import { HolidayCalendar } from "../attendance/calendar";
-import type { ClockIn } from "../attendance/day_status";
+import type { ClockIn } from "../attendance/shift_frame";
 import { weeksAround } from "../attendance/overtime";
 import type { Schedule } from "../attendance/schedule";
 import type { LocalDate } from "../attendance/zoned_time";

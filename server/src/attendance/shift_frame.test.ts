@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { framesByDay, shiftFrame } from "./day_status";
+import { framesByDay, shiftFrame } from "./shift_frame";
 import type { Schedule } from "./schedule";
 
 const dayShift: Schedule = {
