@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { framesByDay, shiftFrame } from "./shift_frame";
 import type { Schedule } from "./schedule";
+import { framesByDay, shiftFrame } from "./shift_frame";
 
 const dayShift: Schedule = {
   workdays: [1, 2, 3, 4, 5],

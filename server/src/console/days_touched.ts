@@ -1,6 +1,7 @@
 // The dates a correction at an instant touches, for the closed-day check.
-import { framesByDay } from "../attendance/shift_frame";
+
 import { dayShift } from "../attendance/roster";
+import { framesByDay } from "../attendance/shift_frame";
 import { addDays, zonedDateTime } from "../attendance/zoned_time";
 import type { ConsoleStore } from "./console_store";
 

@@ -2,8 +2,8 @@
 // in memory: grace, night shifts, corrections, the employment dates, holidays and make-up days.
 import { describe, expect, it } from "vitest";
 import { HolidayCalendar } from "../attendance/calendar";
-import type { ClockIn } from "../attendance/shift_frame";
 import type { Schedule } from "../attendance/schedule";
+import type { ClockIn } from "../attendance/shift_frame";
 import { SHIPPED_CALENDARS } from "../attendance/shipped_calendars";
 import { type JudgeAsk, type JudgedDay, judgedPeriod } from "../testing/judged_period";
 

@@ -2,8 +2,8 @@
 // Monday–Sunday weeks, and the days late, left early, absent, incomplete and corrected.
 import { describe, expect, it } from "vitest";
 import { type CalendarEntry, HolidayCalendar } from "../attendance/calendar";
-import type { ClockIn } from "../attendance/shift_frame";
 import type { Schedule } from "../attendance/schedule";
+import type { ClockIn } from "../attendance/shift_frame";
 import { datesFrom, instantAt, weekdayOf } from "../attendance/zoned_time";
 import { judgedPeriod } from "../testing/judged_period";
 

@@ -2,8 +2,8 @@
 // across the summer-time changes, nights included.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HolidayCalendar } from "../attendance/calendar";
-import type { ClockIn } from "../attendance/shift_frame";
 import type { Schedule } from "../attendance/schedule";
+import type { ClockIn } from "../attendance/shift_frame";
 import { judgedPeriod } from "../testing/judged_period";
 
 const dayShift: Schedule = {

@@ -2,9 +2,9 @@
 // rostered person's own, day by day.
 import type { HolidayCalendar } from "../attendance/calendar";
 import type { DayKind } from "../attendance/day_kind";
-import { framesByDay, type ShiftFrame, shiftFrames } from "../attendance/shift_frame";
 import { dayShift, type Roster } from "../attendance/roster";
 import { type ShiftTimes, shiftTimes } from "../attendance/schedule";
+import { framesByDay, type ShiftFrame, shiftFrames } from "../attendance/shift_frame";
 import { zoneOffsetMs } from "../attendance/zoned_time";
 import { type CompanyLaw, defaultLaw, scheduleDayKind } from "./period_law";
 import type { PeriodAsk, PeriodInputs } from "./period_report";

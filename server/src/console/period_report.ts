@@ -1,9 +1,9 @@
 // What a period is judged from: each person's rules, the calendar, the frames' weeks and the
 // clock-ins; `period_judge.ts` judges them, the writers and `period_rows.ts` answer them.
 import type { HolidayCalendar } from "../attendance/calendar";
-import type { ClockIn } from "../attendance/shift_frame";
 import { weeksAround } from "../attendance/overtime";
 import type { Roster } from "../attendance/roster";
+import type { ClockIn } from "../attendance/shift_frame";
 import { addDays, instantAt, type LocalDate } from "../attendance/zoned_time";
 import type { PeriodPerson } from "./console_types";
 import type { DayCorrections } from "./store_records";

@@ -1,7 +1,8 @@
 // One person's period as the console's person page, the employee's copy and the employee's own
 // page all show it: their days judged by the one judge, with every clock-in and correction.
-import { framesByDay, shiftFrames } from "../attendance/shift_frame";
+
 import { dayShift } from "../attendance/roster";
+import { framesByDay, shiftFrames } from "../attendance/shift_frame";
 import type { LocalDate } from "../attendance/zoned_time";
 import { compTimeOf, compTimeView } from "./comp_time_ledger";
 import type { ConsoleStore, PersonRecord } from "./console_store";

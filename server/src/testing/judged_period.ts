@@ -1,9 +1,9 @@
 // One person's period through the console's one judge (`judgeEach`), from small in-memory inputs:
 // a schedule, a calendar, the employment dates and the clock-ins, no store.
 import { HolidayCalendar } from "../attendance/calendar";
-import type { ClockIn } from "../attendance/shift_frame";
 import { weeksAround } from "../attendance/overtime";
 import type { Schedule } from "../attendance/schedule";
+import type { ClockIn } from "../attendance/shift_frame";
 import type { LocalDate } from "../attendance/zoned_time";
 import { FIRST_OFF, judgeEach, noLeave } from "../console/period_judge";
 import { noPersonLaw } from "../console/period_law";
