@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { hashPassword, tokenFromHeader, verifyPassword } from "./auth";
+import { hashPassword, hashToken, tokenFromHeader, verifyPassword } from "./auth";
+
+describe("token hashes", () => {
+  it("are the SHA-256 of the token's text, as the sessions stored so far hold them", () => {
+    expect(hashToken("abc").toString("hex")).toBe(
+      "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+    );
+    expect(hashToken("a")).not.toEqual(hashToken("b"));
+  });
+});
 
 describe("password hashes", () => {
   it("verify the right password only, salted differently each time", async () => {

@@ -1,3 +1,4 @@
+import * as crypto from "node:crypto";
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 
 const keyLength = 32;
@@ -141,7 +142,11 @@ export function newToken(): IssuedToken {
   return { token, hash: hashToken(token) };
 }
 
+// The one-shot form (Node 20.12 on) makes no Hash object, which the collector must finalise.
+const oneShotHash = (crypto as { hash?: typeof crypto.hash }).hash;
+
 export function hashToken(token: string): Buffer {
+  if (oneShotHash !== undefined) return oneShotHash("sha256", token, "buffer");
   return createHash("sha256").update(token).digest();
 }
 

@@ -1,12 +1,35 @@
 // Servers in processes of different TZ on one database: the company's zone cuts their days alike.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { instantAt } from "./attendance/zoned_time";
-import { companyTimeZone, settleCompanyTimeZone } from "./company_zone";
+import { companyTimeZone, freshCompanyTimeZone, settleCompanyTimeZone } from "./company_zone";
 import { addAdmin, SqlConsoleStore } from "./console/console_store";
 import type { PeriodTable, TodayReport } from "./console/console_types";
 import { openStorage } from "./storage/storage";
 import { serveInProcess } from "./testing/server_process";
 import { engines, freshDatabase } from "./testing/test_engines";
+
+describe("the zone as last read", () => {
+  it("is given while fresh, and no longer once another process may have changed it", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      let stored = "Asia/Taipei";
+      const db = {
+        get: async () => ({ value: stored }),
+        run: async () => ({ changes: 1 }),
+      } as unknown as Parameters<typeof companyTimeZone>[0];
+      expect(freshCompanyTimeZone(db)).toBeUndefined();
+      expect(await companyTimeZone(db)).toBe("Asia/Taipei");
+      stored = "Europe/Berlin";
+      vi.advanceTimersByTime(1999);
+      expect(freshCompanyTimeZone(db)).toBe("Asia/Taipei");
+      vi.advanceTimersByTime(1);
+      expect(freshCompanyTimeZone(db)).toBeUndefined();
+      expect(await companyTimeZone(db)).toBe("Europe/Berlin");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 async function signIn(url: string): Promise<string> {
   const res = await fetch(`${url}/admin/api/login`, {

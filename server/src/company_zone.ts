@@ -28,6 +28,12 @@ export async function settleCompanyTimeZone(db: Db, zone = processTimeZone()): P
   return companyTimeZone(db);
 }
 
+/** The zone as last read, while it is fresh: the clock-in path then waits for nothing. */
+export function freshCompanyTimeZone(db: Db): string | undefined {
+  const hit = cached.get(db);
+  return hit && performance.now() - hit.readAt < cacheMs ? hit.zone : undefined;
+}
+
 /** The company's IANA zone; read again at most every two seconds. */
 export async function companyTimeZone(db: Db): Promise<string> {
   const hit = cached.get(db);

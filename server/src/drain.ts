@@ -17,8 +17,10 @@ const listenerGraceMs = 1000;
  */
 export function drainOnClose(app: FastifyInstance, graceMs = closeGraceMs): void {
   let closing = false;
-  app.addHook("onSend", async (_request, reply) => {
+  // A callback hook: an async one costs a promise and a turn of microtasks on every answer.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
+    done(null, payload);
   });
   app.addHook("preClose", (done) => {
     closing = true;

@@ -68,6 +68,20 @@ describe("wall-clock times in a zone", () => {
   ])("%s at %d reads %s", (zone, ms, text) => {
     expect(zonedDateTime(ms, zone)).toBe(text);
   });
+
+  it("reads each instant of one second alike, and the next second and another zone anew", () => {
+    const second = Date.UTC(2026, 11, 31, 15, 59, 59);
+    const reads: [number, string, string][] = [
+      [second, "Asia/Taipei", "2026-12-31T23:59:59"],
+      [second + 999, "Asia/Taipei", "2026-12-31T23:59:59"],
+      [second + 999, "Europe/Berlin", "2026-12-31T16:59:59"],
+      [second + 1000, "Europe/Berlin", "2026-12-31T17:00:00"],
+      [second + 1000, "Asia/Taipei", "2027-01-01T00:00:00"],
+      [second + 1, "Asia/Taipei", "2026-12-31T23:59:59"],
+    ];
+    for (const [ms, zone, text] of reads)
+      expect([ms, zone, zonedDateTime(ms, zone)]).toEqual([ms, zone, text]);
+  });
 });
 
 describe("a day across a change of the clocks", () => {

@@ -156,10 +156,22 @@ export function zonedClock(instant: number, timeZone: string): string {
   return clockText(Math.floor((local - Math.floor(local / DAY_MS) * DAY_MS) / 1000));
 }
 
+// The last second written: clock-ins come thousands to a second, and offsets change only on
+// quarter hours, so every instant of one second reads the same in a zone.
+let lastSecond = Number.NaN;
+let lastZone = "";
+let lastText = "";
+
 /** "yyyy-MM-ddTHH:mm:ss" of `instant` on the zone's wall clock. */
 export function zonedDateTime(instant: number, timeZone: string): string {
+  const second = Math.floor(instant / 1000);
+  if (second === lastSecond && timeZone === lastZone) return lastText;
   const d = new Date(instant + zoneOffsetMs(instant, timeZone));
-  return `${String(d.getUTCFullYear()).padStart(4, "0")}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
+  const text = `${String(d.getUTCFullYear()).padStart(4, "0")}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
+  lastSecond = second;
+  lastZone = timeZone;
+  lastText = text;
+  return text;
 }
 
 /** "yyyy-MM-dd HH:mm" of `instant` in `timeZone`. */

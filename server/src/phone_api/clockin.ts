@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { zonedDateTime } from "../attendance/zoned_time";
 import { hashToken, tokenFromHeader } from "../auth";
-import { companyTimeZone, hasLeft } from "../company_zone";
+import { companyTimeZone, freshCompanyTimeZone, hasLeft } from "../company_zone";
 import { distanceMetres } from "../geo";
 import { HttpError } from "../http_error";
 import { ClockInWriter } from "../storage/clockin_writer";
@@ -84,7 +84,7 @@ export async function clockInRoutes(fastify: FastifyInstance, options: ClockInOp
       const token = tokenFromHeader(request.headers.authorization);
       if (beacon !== undefined && token !== undefined) {
         const at = now();
-        const datetime = zonedDateTime(at, await companyTimeZone(db));
+        const datetime = zonedDateTime(at, freshCompanyTimeZone(db) ?? (await companyTimeZone(db)));
         let recorded = false;
         try {
           recorded = await writer.writeIfEntitled({

@@ -110,6 +110,31 @@ describe.each(engines)("the clock-in writer on %s", (engine) => {
     expect(stored).toHaveLength(6);
   });
 
+  it("records a batch whose attempts all pass, each as its own session's", async () => {
+    const { db } = await seeded();
+    const writer = new ClockInWriter(db);
+    const people = ["amy", "ben", "ben", "amy", "amy", "ben", "amy"];
+    const results = await Promise.all(
+      people.map((who) => writer.writeIfEntitled(attempt(`${who}-live`, who === "amy" ? 1 : 2))),
+    );
+    expect(results).toEqual(people.map(() => true));
+    const stored = await db.clockInsBetween(0, Number.MAX_SAFE_INTEGER);
+    const rows = stored.map((c) => [
+      c.userId,
+      c.method === "beacon" ? c.minor : null,
+      c.recordedAt,
+      c.deviceHash,
+    ]);
+    const expected = people.map((who) =>
+      who === "amy"
+        ? ["amy", 1, "2026-12-21T09:00:00", "phone-a"]
+        : ["ben", 2, "2026-12-21T09:00:00", "phone-b"],
+    );
+    // SQLite keeps them in the order they came; the same moment is then read in that order.
+    if (engine === "sqlite") expect(rows).toEqual(expected);
+    else expect(rows.map(String).sort()).toEqual(expected.map(String).sort());
+  });
+
   it("records the right ones of a batch that spans several statements' worth of attempts", async () => {
     const { db, amy } = await seeded();
     const writer = new ClockInWriter(db);

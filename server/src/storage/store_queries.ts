@@ -15,11 +15,12 @@ import type { SqlValue, TransactionOptions } from "./sql";
 import {
   bool,
   type ClockInRow,
-  clockInColumns,
   entitledInsertSql,
   entitledParams,
+  entitledPartCheckStatement,
+  entitledPartInsertStatement,
   entitledPartStatement,
-  entitledSession,
+  insertClockInsStatement,
   rowsPerStatement,
   sessionSql,
   sessionWithBeaconSql,
@@ -189,11 +190,7 @@ export class StoreQueries extends PointQueries {
           c.deviceHash,
         );
       }
-      await this.sql.run(
-        `INSERT INTO clockins (${clockInColumns})
-         VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
-        params,
-      );
+      await this.sql.run(insertClockInsStatement(part.length), params);
     }
   }
 
@@ -223,32 +220,24 @@ export class StoreQueries extends PointQueries {
       return [changes === 1];
     }
     if (this.sql.engine === "postgres") return this.insertEntitledInOneStatement(batch);
-    const recorded = batch.map(() => false);
-    const rows: NewClockIn[] = [];
+    const recorded: boolean[] = [];
     for (let start = 0; start < batch.length; start += rowsPerStatement) {
       const part = batch.slice(start, start + rowsPerStatement);
-      const found = await this.sql.all<{ n: number; userRef: number; deviceHash: string }>(
-        part
-          .map(
-            () =>
-              `SELECT CAST(? AS INTEGER) AS n, t.user_ref AS "userRef", t.device_hash AS "deviceHash" ${entitledSession}`,
-          )
-          .join(" UNION ALL "),
-        part.flatMap((a, i) => [start + i, ...entitledParams(a)]),
-      );
-      for (const { n, userRef, deviceHash } of found) {
-        const a = batch[n];
-        recorded[n] = true;
-        rows.push({
-          userRef,
-          place: { method: "beacon", ...a.beacon },
-          recordedAt: a.recordedAt,
-          recordedMs: a.recordedMs,
-          deviceHash,
-        });
+      const params: SqlValue[] = [];
+      for (const [i, a] of part.entries()) {
+        const b = a.beacon;
+        params.push(i, a.tokenHash, b.proximityUUID, b.major, b.minor, a.recordedAt, a.recordedMs);
       }
+      const { changes } = await this.sql.run(entitledPartInsertStatement(part.length), params);
+      if (changes === part.length) {
+        for (let i = 0; i < part.length; i++) recorded.push(true);
+        continue;
+      }
+      // Some did not pass: the same conditions, read in the same transaction, say which.
+      const rows = await this.sql.all<{ n: number }>(entitledPartCheckStatement(part.length), params);
+      const passed = new Set(rows.map((r) => Number(r.n)));
+      for (let i = 0; i < part.length; i++) recorded.push(passed.has(i));
     }
-    await this.insertClockIns(rows);
     return recorded;
   }
 

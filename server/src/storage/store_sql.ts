@@ -37,6 +37,44 @@ export const entitledInsertSql = prepared(
    ${entitledSession}`,
 );
 
+/**
+ * The attempts of a part, a table v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms),
+ * that are live sessions of users who have the beacon: the check of `entitledSession` for each.
+ */
+const passedFromV = `FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
+        WHERE t.expires_at > v.recorded_ms AND ${sessionHolds}
+          AND ${stillEmployed("substr(v.recorded_at, 1, 10)")}
+          AND ${beaconOfSession("v.uuid", "v.major", "v.minor")}`;
+
+const partValuesSqlite: string[] = [];
+
+function partValues(size: number): string {
+  partValuesSqlite[size] ??= `WITH v (n, token_hash, uuid, major, minor, recorded_at, recorded_ms) AS (
+       VALUES ${Array.from({ length: size }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")})`;
+  return partValuesSqlite[size];
+}
+
+const entitledPartInsertSql: string[] = [];
+
+/** SQLite: the attempts of a part that pass are inserted in their order, in one statement. */
+export function entitledPartInsertStatement(size: number): string {
+  entitledPartInsertSql[size] ??= `${partValues(size)}
+     INSERT INTO clockins (${clockInColumns})
+     SELECT t.user_ref, 'beacon', v.uuid, v.major, v.minor, NULL, NULL, v.recorded_at, v.recorded_ms, t.device_hash
+       ${passedFromV}
+      ORDER BY v.n`;
+  return entitledPartInsertSql[size];
+}
+
+const entitledPartCheckSql: string[] = [];
+
+/** SQLite: the numbers of the attempts of a part that pass, by the same conditions as the insert. */
+export function entitledPartCheckStatement(size: number): string {
+  entitledPartCheckSql[size] ??= `${partValues(size)}
+     SELECT v.n AS n ${passedFromV}`;
+  return entitledPartCheckSql[size];
+}
+
 const entitledPartSql: string[] = [];
 
 /** PostgreSQL: the attempts of a part that pass are inserted, and their numbers come back. */
@@ -46,10 +84,7 @@ export function entitledPartStatement(size: number): string {
        VALUES ${Array.from({ length: size }, () => "(?::integer, ?::bytea, ?::text, ?::integer, ?::integer, ?::text, ?::bigint)").join(", ")}
      ), passed AS (
        SELECT v.*, t.user_ref, t.device_hash
-         FROM v JOIN tokens t ON t.token_hash = v.token_hash JOIN users u ON u.id = t.user_ref
-        WHERE t.expires_at > v.recorded_ms AND ${sessionHolds}
-          AND ${stillEmployed("substr(v.recorded_at, 1, 10)")}
-          AND ${beaconOfSession("v.uuid", "v.major", "v.minor")}
+         ${passedFromV}
      ), inserted AS (
        INSERT INTO clockins (${clockInColumns})
        SELECT user_ref, 'beacon', uuid, major, minor, NULL, NULL, recorded_at, recorded_ms, device_hash
@@ -58,6 +93,15 @@ export function entitledPartStatement(size: number): string {
      SELECT n FROM passed`,
   );
   return entitledPartSql[size];
+}
+
+const insertValuesSql: string[] = [];
+
+/** An INSERT of `size` clock-ins, made once per size. */
+export function insertClockInsStatement(size: number): string {
+  insertValuesSql[size] ??= `INSERT INTO clockins (${clockInColumns})
+         VALUES ${Array.from({ length: size }, () => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`;
+  return insertValuesSql[size];
 }
 
 function sessionQuery(beaconCheck: string): string {
