@@ -3,20 +3,13 @@
 // the address out.
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { signIn } from "./journey_support";
 
 const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
 
 /** The server's date `days` from today, "yyyy-MM-dd". */
 function serverDate(days: number): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone }).format(new Date(Date.now() + days * 86_400_000));
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
 }
 
 const rowOf = (page: Page, table: string, userId: string) =>

@@ -1,23 +1,10 @@
 // HR enters a day of leave and approves an evening's overtime in the console; the person's month,
 // the employee's printed copy and the payroll CSV follow. In Chromium against the real server.
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { signIn, twoPastDays } from "./journey_support";
 
-const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
 const userId = "leave-e2e";
-
-const dateIn = (ms: number) => new Intl.DateTimeFormat("en-CA", { timeZone }).format(new Date(ms));
-const weekday = (date: string) => new Date(`${date}T12:00:00Z`).getUTCDay();
-
-/** Two past workdays in a row of one month (Tuesday and Wednesday), clear of the year's ends. */
-function twoPastDays(): [string, string] {
-  for (let k = 2; k < 60; k++) {
-    const a = dateIn(Date.now() - k * 86_400_000);
-    const b = dateIn(Date.now() - (k - 1) * 86_400_000);
-    if (weekday(a) === 2 && a.slice(0, 7) === b.slice(0, 7) && !a.endsWith("-12-31")) return [a, b];
-  }
-  throw new Error("no two past workdays");
-}
 
 function person(day: string): void {
   const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
@@ -37,14 +24,6 @@ function person(day: string): void {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
 }
 
 test("HR enters a leave and an overtime approval; the month, the employee's copy and the payroll CSV follow", async ({

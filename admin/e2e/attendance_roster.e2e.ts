@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { hashPassword } from "../../server/src/auth";
+import { signIn } from "./journey_support";
 
 const shotsDir = process.env.CLOCKIN_ADMIN_SHOTS;
 const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
@@ -74,14 +75,6 @@ function shiftTeam(day: string): void {
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill(adminId);
-  await page.getByLabel("密碼").fill(password);
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
-}
-
 async function dayStatus(page: Page, day: string): Promise<string> {
   await page.getByRole("navigation").getByRole("link", { name: "人員" }).click();
   await page
@@ -103,7 +96,7 @@ test("two people swap a day on the roster, with their consent, and the day is ju
   const day = pastWednesday();
   shiftTeam(day);
   await rosterAdmin();
-  await signIn(page);
+  await signIn(page, adminId, password);
   expect(await dayStatus(page, day)).toContain("遲到 60 分");
 
   await page.getByRole("navigation").getByRole("link", { name: "排班" }).click();

@@ -1,14 +1,7 @@
 // The console at a desktop window's width and at a phone's, in Chromium: nothing of the teams and
 // points pages runs past a 1280 px window, and at 390 px the header stays short, its tabs on one line.
 import { expect, type Page, test } from "@playwright/test";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
-}
+import { signIn } from "./journey_support";
 
 const open = (page: Page, label: string) =>
   page.getByRole("navigation").getByRole("link", { name: label, exact: true }).click();

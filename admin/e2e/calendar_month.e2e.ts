@@ -1,13 +1,6 @@
 // The calendar as a month with each holiday's name, and the office calendar import, in Chromium.
-import { expect, type Page, test } from "@playwright/test";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
-}
+import { expect, test } from "@playwright/test";
+import { signIn } from "./journey_support";
 
 const csvFile = (rows: string[]) => ({
   name: "calendar.csv",

@@ -2,8 +2,9 @@
 // server. Its days are in the past, so the day views of the journeys after it stay as they were.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { signIn } from "./journey_support";
 
 const shotsDir = process.env.CLOCKIN_ADMIN_SHOTS;
 const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
@@ -36,14 +37,6 @@ function recordedClockIns(userId: string, date: string, times: string[]): void {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
 }
 
 test("HR adds a forgotten clock-out and voids a wrong one; the month marks both, and the employee's copy prints on A4", async ({

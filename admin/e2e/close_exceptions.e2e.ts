@@ -5,6 +5,7 @@
 // whose last journey locks the address out of signing in.
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { signIn } from "./journey_support";
 
 const shotsDir = process.env.CLOCKIN_ADMIN_SHOTS;
 const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
@@ -12,14 +13,6 @@ const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
 /** The server's date `days` from today, "yyyy-MM-dd". */
 function serverDate(days: number): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone }).format(new Date(Date.now() + days * 86_400_000));
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
 }
 
 /** The exceptions page over the demo's last twelve days up to yesterday, for one person. */

@@ -3,22 +3,9 @@
 // the real server.
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
+import { dateIn, signIn, twoPastDays, weekday } from "./journey_support";
 
-const timeZone = process.env.CLOCKIN_E2E_ADMIN_TZ!;
 const userId = "comp-e2e";
-
-const dateIn = (ms: number) => new Intl.DateTimeFormat("en-CA", { timeZone }).format(new Date(ms));
-const weekday = (date: string) => new Date(`${date}T12:00:00Z`).getUTCDay();
-
-/** A past Tuesday and the Wednesday after it, in one month, before the calendar year's last day. */
-function twoPastDays(): [string, string] {
-  for (let k = 2; k < 60; k++) {
-    const a = dateIn(Date.now() - k * 86_400_000);
-    const b = dateIn(Date.now() - (k - 1) * 86_400_000);
-    if (weekday(a) === 2 && a.slice(0, 7) === b.slice(0, 7) && !b.endsWith("-12-31")) return [a, b];
-  }
-  throw new Error("no two past workdays");
-}
 
 function person(days: readonly string[]): void {
   const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
@@ -42,14 +29,6 @@ function person(days: readonly string[]): void {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/admin/");
-  await page.getByLabel("管理員帳號").fill("admin");
-  await page.getByLabel("密碼").fill("admin1234");
-  await page.getByRole("button", { name: "登入" }).click();
-  await expect(page.getByRole("heading", { name: /今日出勤/ })).toBeVisible();
 }
 
 async function compLeave(page: Page, day: string, start: string, end: string): Promise<void> {
