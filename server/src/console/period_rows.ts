@@ -10,8 +10,9 @@ import type { LeaveSource } from "./period_leave";
 import { hours, type InstantSource, loadPeriod, type PeriodAsk } from "./period_report";
 import type { WorkRulesStore } from "./work_rules_store";
 
-const statusOf = ["present", "late", "left_early", "incomplete", "absent"] as const;
-const offOf = [
+/** The judge's kinds by name, as the month table says them: the statuses, then why a day is off. */
+export const statusOf = ["present", "late", "left_early", "incomplete", "absent"] as const;
+export const offOf = [
   "rest_day",
   "holiday",
   "before_start",

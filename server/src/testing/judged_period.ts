@@ -13,6 +13,7 @@ import {
   type PeriodInstants,
   VOIDED_MARK,
 } from "../console/period_report";
+import { offOf, statusOf } from "../console/period_rows";
 import type { ScheduleRecord } from "../console/work_rules_store";
 
 export interface JudgeAsk {
@@ -30,27 +31,11 @@ export interface JudgeAsk {
   nursingUntil?: LocalDate | null;
 }
 
-// The judge's kinds by index, named as the month table names them.
-const kindNames = [
-  "present",
-  "late",
-  "left_early",
-  "incomplete",
-  "absent",
-  "rest_day",
-  "holiday",
-  "before_start",
-  "after_leaving",
-  "to_come",
-  "leave",
-  "typhoon",
-] as const;
-
 export interface JudgedDay {
   date: LocalDate;
   status: "present" | "late" | "left_early" | "incomplete" | "absent" | "off";
   /** Why the day is off; null unless `status` is "off". */
-  off: (typeof kindNames)[number] | null;
+  off: (typeof offOf)[number] | null;
   /** The calendar's name of the day. */
   name: string | null;
   inProgress: boolean;
@@ -119,8 +104,8 @@ export function judgedPeriod(ask: JudgeAsk): { days: JudgedDay[]; totals: Judged
         const count = d.count[j];
         days.push({
           date: d.plan[j].frame.date,
-          status: kind < FIRST_OFF ? (kindNames[kind] as JudgedDay["status"]) : "off",
-          off: kind < FIRST_OFF ? null : kindNames[kind],
+          status: kind < FIRST_OFF ? statusOf[kind] : "off",
+          off: kind < FIRST_OFF ? null : offOf[kind - FIRST_OFF],
           name: d.plan[j].name,
           inProgress: d.inProgress[j] === 1,
           count,
