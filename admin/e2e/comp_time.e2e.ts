@@ -145,6 +145,18 @@ test("an employee asks on a phone for an overtime taken as 補休 by an agreed d
   await expect(employee.getByTestId("my-leave")).toContainText(`加班（換補休，至 ${day}）`);
   expect(await employee.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
+  // 補休 asked for before any is approved as earned: kept, and the page says why it may not be granted.
+  await employee.getByRole("button", { name: "申請請假" }).click();
+  const leave = employee.getByRole("form", { name: "申請請假" });
+  await leave.getByLabel("假別").selectOption({ label: "補休" });
+  await leave.getByLabel("開始日期").fill(day);
+  await leave.getByLabel("結束日期").fill(day);
+  await leave.getByLabel("原因").fill("補休");
+  await leave.getByRole("button", { name: "送出申請" }).click();
+  await expect(employee.getByRole("status")).toHaveText("已送出，待人資或主管審核");
+  await expect(employee.getByRole("alert")).toContainText("補休時數不足");
+  await employee.screenshot({ path: test.info().outputPath("me_comp_time_warning.png"), fullPage: true });
+
   const hr = await browser.newPage();
   await signIn(hr);
   await hr.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();

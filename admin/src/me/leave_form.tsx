@@ -38,16 +38,19 @@ export function LeaveForm({
   const [takenAs, setTakenAs] = useState<"pay" | "comp_time">("pay");
   const [due, setDue] = useState("");
   const [said, setSaid] = useState("");
+  const [warning, setWarning] = useState("");
   const [error, setError] = useState("");
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     setError("");
+    setWarning("");
     try {
       if (kind === "leave") {
         const span = partDay
           ? { kind: "part_day" as const, date: from, start, end }
           : { kind: "days" as const, from, to };
-        await api.askLeave({ typeCode, span, reason: reason.trim() });
+        const answer = await api.askLeave({ typeCode, span, reason: reason.trim() });
+        setWarning(answer.warning ?? "");
       } else {
         const compTimeDue = takenAs === "comp_time" && due !== "" ? due : null;
         await api.askOvertime({ date: from, start, end, reason: reason.trim(), takenAs, compTimeDue });
@@ -84,6 +87,11 @@ export function LeaveForm({
           {said && (
             <p className="ok" role="status">
               {said}
+            </p>
+          )}
+          {warning && (
+            <p className="warn" role="alert">
+              {warning}
             </p>
           )}
         </section>

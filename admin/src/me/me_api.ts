@@ -1,5 +1,5 @@
 // The employee page's calls, over the console's client pointed at the page's own API.
-import type { MeSession, MyLeave, MyMonth } from "../../../server/src/me/contract";
+import type { MeSession, MyLeave, MyMonth, NewMyLeaveAnswer } from "../../../server/src/me/contract";
 import { ApiClient } from "../shared/api_client";
 
 export function meApi(client = new ApiClient("/me/api")) {
@@ -26,7 +26,7 @@ export function meApi(client = new ApiClient("/me/api")) {
       client.request<{ id: number }>("POST", "/requests", r),
     /** A leave for oneself, waiting for HR or the team's manager. */
     askLeave: (r: { typeCode: string; span: MyLeave["span"]; reason: string }) =>
-      client.request<{ id: number }>("POST", "/leave", r),
+      client.request<NewMyLeaveAnswer>("POST", "/leave", r),
     /** An overtime for oneself: the shift's day, "HH:mm" to "HH:mm", and why. */
     askOvertime: (r: {
       date: string;

@@ -8,3 +8,4 @@ export type MyRequest = Static<typeof M.MyRequest>;
 export type AnnualLeaveView = Static<typeof M.AnnualLeaveView>;
 export type MyLeave = MyMonth["leave"][number];
 export type MyOvertime = MyMonth["overtime"][number];
+export type NewMyLeaveAnswer = Static<typeof M.NewMyLeaveAnswer>;

@@ -365,4 +365,43 @@ describe.each(engines)("the employee's page on %s", (engine) => {
     const late = await demo.call("POST", "/overtime", { ...ot, date: "2026-12-19" });
     expect([late.status, late.json.code]).toEqual([409, "day_closed"]);
   });
+  it("warns on a 補休 asked for past what was earned, and keeps the request", async () => {
+    const { server, demo } = await start();
+    await server.db.run("UPDATE users SET start_date = '2026-01-01' WHERE user_id = 'demo'");
+    const ref = (await server.db.user("demo"))!.ref;
+    // Thursday the 17th until 20:00: two hours past the shift, approved as 補休.
+    for (const ms of [at(17, 9, 0), at(17, 20, 0)]) {
+      await server.db.insertClockIn(
+        ref,
+        { method: "gps", latitude: 25, longitude: 121 },
+        formatLocalDateTime(ms),
+        ms,
+        device,
+      );
+    }
+    const boss = await new ConsoleClient(server, "boss", "console-pass-1").signIn();
+    const earned = await boss.post("/people/demo/overtime", {
+      date: "2026-12-17",
+      start: "18:00",
+      end: "20:00",
+      reason: "月結",
+      approve: true,
+      takenAs: "comp_time",
+    });
+    expect(earned.status).toBe(200);
+    await demo.signIn();
+    const ask = (date: string, start: string, end: string) =>
+      demo.call("POST", "/leave", {
+        typeCode: "comp_time",
+        span: { kind: "part_day", date, start, end },
+        reason: "補休",
+      });
+    const within = await ask("2026-12-22", "09:00", "10:00");
+    expect([within.status, within.json.warning]).toEqual([200, undefined]);
+    // Requests do not take from it until approved: three hours against the two earned.
+    const past = await ask("2026-12-23", "09:00", "12:00");
+    expect(past.status).toBe(200);
+    expect(past.json.warning).toMatch(/^補休時數不足：2026-12-23 .*1 小時/);
+    expect((await demo.month()).leave.map((e) => [e.span, e.state])).toHaveLength(2);
+  });
 });

@@ -79,3 +79,6 @@ export const NewMyLeave = Type.Object({
 });
 
 export const NewMyOvertime = Type.Omit(NewOvertimeFields, ["approve"]);
+
+/** The request's id, and for 補休 past what was earned and still open, why it may not be granted. */
+export const NewMyLeaveAnswer = Type.Object({ id: Type.Number(), warning: Type.Optional(Type.String()) });

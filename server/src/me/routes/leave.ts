@@ -3,34 +3,49 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { isLocalDate } from "../../attendance/zoned_time";
+import { compTimeShortfall } from "../../console/comp_time_ledger";
 import { refusal } from "../../console/refusals";
 import { reasonOf } from "../../console/routes/corrections";
 import { answers } from "../../console/schemas/common";
 import { NewId } from "../../console/schemas/teams";
 import type { MeOptions } from "../me_options";
-import { NewMyLeave, NewMyOvertime } from "../schemas";
+import { NewMyLeave, NewMyLeaveAnswer, NewMyOvertime } from "../schemas";
 
 export async function meLeaveRoutes(fastify: FastifyInstance, options: MeOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now } = options;
 
-  app.post("/leave", { schema: { body: NewMyLeave, response: answers(NewId) } }, async (request) => {
-    const me = request.employee!;
-    const { span } = request.body;
-    const dates = span.kind === "days" ? [span.from, span.to] : [span.date];
-    if (!dates.every(isLocalDate)) throw refusal(400, "leave_span_invalid", "dates must be yyyy-MM-dd");
-    const entry = await store.leave().addLeave(
-      {
-        userId: me.userId,
-        typeCode: request.body.typeCode,
-        span,
-        reason: reasonOf(request.body),
-        approve: false,
-      },
-      { adminId: me.userId, atMs: now(), actorKind: "employee" },
-    );
-    return { id: entry.id };
-  });
+  app.post(
+    "/leave",
+    { schema: { body: NewMyLeave, response: answers(NewMyLeaveAnswer) } },
+    async (request) => {
+      const me = request.employee!;
+      const { span } = request.body;
+      const dates = span.kind === "days" ? [span.from, span.to] : [span.date];
+      if (!dates.every(isLocalDate)) throw refusal(400, "leave_span_invalid", "dates must be yyyy-MM-dd");
+      const entry = await store.leave().addLeave(
+        {
+          userId: me.userId,
+          typeCode: request.body.typeCode,
+          span,
+          reason: reasonOf(request.body),
+          approve: false,
+        },
+        { adminId: me.userId, atMs: now(), actorKind: "employee" },
+      );
+      // 補休 is taken from what was earned: asking past it is kept, and said before HR says it.
+      const p = entry.typeCode === "comp_time" ? await store.person(me.userId, 0) : undefined;
+      const warning =
+        p &&
+        (await compTimeShortfall(
+          store,
+          { ref: p.ref, userId: p.userId, startDate: p.startDate ?? "", leaveDate: p.leaveDate },
+          entry,
+          { now: now(), zone: await store.timeZone() },
+        ));
+      return warning ? { id: entry.id, warning } : { id: entry.id };
+    },
+  );
 
   app.post("/overtime", { schema: { body: NewMyOvertime, response: answers(NewId) } }, async (request) => {
     const me = request.employee!;
