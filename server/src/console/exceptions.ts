@@ -5,7 +5,7 @@
 import type { DayKind } from "../attendance/day_kind";
 import { dayWarnings, type WarningCode, type WarningDay } from "../attendance/labour_warnings";
 import { type Roster, rosterDayKind } from "../attendance/roster";
-import { zonedClock } from "../attendance/zoned_time";
+import { addDays, zonedClock } from "../attendance/zoned_time";
 import type { LabourSettings } from "./labour_settings";
 import {
   ABSENT,
@@ -20,7 +20,8 @@ import {
   REST_DAY,
   toMinute,
 } from "./period_judge";
-import type { PeriodAsk, PeriodInputs, PeriodInstants } from "./period_report";
+import { nextMonth } from "./period_law";
+import { datesIndex, type PeriodAsk, type PeriodInputs, type PeriodInstants } from "./period_report";
 import type { ScheduleRecord } from "./work_rules_store";
 
 export const exceptionKinds = [
@@ -132,11 +133,14 @@ export function periodExceptions(
         const past = pastShift(days, j, kind) > 0 ? Math.max(0, pastShift(days, j, kind) - approved) : 0;
         if (past > 0) out.push(row(j, "past_shift", past));
       }
-      // The month's overtime caps (LSA 32 para 2), from the judge's own count, on the period's last day.
+      // The months' overtime caps (LSA 32 para 2), from the judge's own count, on each month's last
+      // day in the period.
       for (const w of days.law?.warnings ?? []) {
         if (w.code !== "monthly_overtime" && w.code !== "three_month_overtime") continue;
-        const j = days.length - 1;
-        out.push({ ...row(j, "warning", 0), date: ask.to, code: w.code, text: w.text });
+        const monthEnd = addDays(`${nextMonth(w.on)}-01`, -1);
+        const date = [monthEnd, ask.to].sort()[0];
+        const j = Math.max(0, datesIndex(ask.from, date));
+        out.push({ ...row(j, "warning", 0), date, code: w.code, text: w.text });
       }
       if (!worked) return;
       const settings = {

@@ -7,7 +7,7 @@ import type { LabourStore } from "./labour_store";
 import type { LeaveStore } from "./leave_store";
 import type { OvertimeStore } from "./overtime_store";
 import { type DayLeave, judgeEach, type PeriodLeave } from "./period_judge";
-import type { PersonLaw } from "./period_law";
+import { capCountedFrom, type PersonLaw } from "./period_law";
 import { type InstantSource, loadPeriod } from "./period_report";
 import type { WorkRulesStore } from "./work_rules_store";
 
@@ -28,7 +28,7 @@ export function leaveSource(
   stores: LeaveStores,
   from: LocalDate,
   to: LocalDate,
-  /** Whether the earlier months of a fixed three-month period are read for its 138 h cap. */
+  /** Whether the caps' days before the period are read: its first month's, and a three-month period's. */
   withEarlierMonths = true,
 ): LeaveSource {
   // The judge reads the weeks around the period too: the cycle's 40 h and its warnings need them.
@@ -55,7 +55,7 @@ export function leaveSource(
           annualLeaveDays: new Set(),
           nursingUntil: d?.nursingUntil ?? null,
           rotatingShift: d?.rotatingShift ?? false,
-          earlierCapMinutes: 0,
+          earlierCap: null,
         };
         people.set(ref, p);
       }
@@ -117,16 +117,17 @@ export function leaveSource(
         annual?.add(d);
       }
     }
-    const month = from.slice(0, 7);
-    const extended = settings.overtimeConsent && (employees < 30 || settings.consentFiled);
-    if (withEarlierMonths && !none && extended && month === to.slice(0, 7)) {
-      for (const [ref, minutes] of await earlierCapMinutes(
-        stores,
-        refs,
-        month,
-        settings.threeMonthOpensMonth,
-      )) {
-        personOf(ref).earlierCapMinutes = minutes;
+    if (withEarlierMonths && !none) {
+      const extended = settings.overtimeConsent && (employees < 30 || settings.consentFiled);
+      // The first month's days before the period, and with the longer limits the months of its
+      // fixed three-month period before it (LSA 32 para 2, ER 22-1).
+      const month = from.slice(0, 7);
+      const earliest = `${extended ? threeMonthPeriodOf(month, settings.threeMonthOpensMonth) : month}-01`;
+      const counted = capCountedFrom(from, to, settings.cycleStartDay);
+      if (earliest < counted) {
+        for (const [ref, byMonth] of await capMinutesByMonth(stores, refs, earliest, addDays(counted, -1))) {
+          personOf(ref).earlierCap = byMonth;
+        }
       }
     }
     const typhoonDays = new Set(typhoon.map((t) => t.date));
@@ -141,37 +142,35 @@ export function leaveSource(
 }
 
 /**
- * Each person's overtime counted against the caps in the months of `month`'s fixed three-month
- * period before it (LSA 32 para 2), judged in one pass as the months' own tables judge them: a
- * day's category does not depend on the period it is asked in.
+ * Each person's overtime counted against the caps (LSA 32 para 2) up to `to`, from `from`'s month, by calendar month,
+ * judged as the months' own tables judge them: a day's category does not depend on the period it
+ * is asked in.
  */
-async function earlierCapMinutes(
+async function capMinutesByMonth(
   stores: LeaveStores,
   refs: readonly number[],
-  month: string,
-  opensMonth: number,
-): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  const first = threeMonthPeriodOf(month, opensMonth);
-  if (first === month) return out;
+  from: LocalDate,
+  to: LocalDate,
+): Promise<Map<number, ReadonlyMap<string, number>>> {
+  const out = new Map<number, ReadonlyMap<string, number>>();
   const ask = {
     people: refs.map((ref) => ({ ref, userId: "" })),
-    from: `${first}-01`,
-    to: addDays(`${month}-01`, -1),
+    from,
+    to,
     // Long past: nothing in it is still to come.
     now: Number.MAX_SAFE_INTEGER,
     zone: await stores.timeZone(),
   };
   const [inputs, leave] = await Promise.all([
     loadPeriod(ask, stores.workRules(), (a, b, r) => stores.instantsForPeriod(a, b, r)),
-    leaveSource(stores, ask.from, ask.to, false)(refs),
+    leaveSource(stores, from, to, false)(refs),
   ]);
   judgeEach(
     ask,
     inputs,
     (k, _name, _schedule, days) => {
-      const minutes = days.law?.totals.capMinutes ?? 0;
-      if (minutes > 0) out.set(refs[k], minutes);
+      const byMonth = new Map([...(days.law?.capByMonth ?? [])].filter(([m]) => m >= from.slice(0, 7)));
+      if (byMonth.size > 0) out.set(refs[k], byMonth);
     },
     leave,
   );

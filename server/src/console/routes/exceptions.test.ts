@@ -196,10 +196,11 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
     ]);
   });
 
-  it("counts the earlier months of a fixed three-month period against its 138 h, where consent allows the longer limits", async () => {
-    const { server, admin } = await start();
-    // Weekdays 07:00–21:00: 5 hours past the 8-hour day each. October 50 h, November 50 h,
-    // December 45 h and the 1½ h of the 16th: 146½ h, each month under the consented 54 h.
+  /**
+   * Weekdays 07:00–21:00, 5 hours past the 8-hour day each: October 50 h (12th–23rd), November 50 h
+   * (2nd–13th), December 45 h (1st–11th) and the 1½ h of the 16th.
+   */
+  async function longMonths(server: TestServer): Promise<void> {
     const demo = (await server.db.user("demo"))!.ref;
     const days: [number, number[]][] = [
       [9, [12, 13, 14, 15, 16, 19, 20, 21, 22, 23]],
@@ -220,6 +221,56 @@ describe.each(engines)("the exceptions list and closed periods on %s", (engine) 
         }
       }
     }
+  }
+
+  it.each([
+    // A pay period from the 26th: each calendar month it touches, with its days before the period.
+    [
+      "2026-10-26",
+      "2026-11-25",
+      [
+        ["2026-10-31", "2026-10 延長工作時間 50 小時"],
+        ["2026-11-25", "2026-11 延長工作時間 50 小時"],
+      ],
+    ],
+    [
+      "2026-11-26",
+      "2026-12-25",
+      [
+        ["2026-11-30", "2026-11 延長工作時間 50 小時"],
+        ["2026-12-25", "2026-12 延長工作時間 46 小時 30 分鐘"],
+      ],
+    ],
+    [
+      "2026-10-01",
+      "2026-11-30",
+      [
+        ["2026-10-31", "2026-10 延長工作時間 50 小時"],
+        ["2026-11-30", "2026-11 延長工作時間 50 小時"],
+      ],
+    ],
+    // Inside one month, the month so far: November to the 10th holds 35 h.
+    ["2026-11-05", "2026-11-10", []],
+  ] as const)(
+    "judges each calendar month of %s to %s against the monthly cap",
+    async (from, to, expected) => {
+      const { server, admin } = await start();
+      await longMonths(server);
+      const rows = (
+        await admin.get<List>(`/exceptions?from=${from}&to=${to}&userId=demo&kind=warning`)
+      ).json.rows
+        .filter((r) => r.code === "monthly_overtime")
+        .map((r) => [r.date, r.text]);
+      expect(rows).toEqual(
+        expected.map(([date, text]) => [date, expect.stringContaining(`${text}，超過每月 46 小時`)]),
+      );
+    },
+  );
+
+  it("counts the earlier months of a fixed three-month period against its 138 h, where consent allows the longer limits", async () => {
+    const { server, admin } = await start();
+    // 146½ h in October to December, each month under the consented 54 h.
+    await longMonths(server);
     const caps = async () =>
       (await admin.get<List>("/exceptions?from=2026-12-01&to=2026-12-31&userId=demo&kind=warning")).json.rows
         .filter((r) => r.code === "monthly_overtime" || r.code === "three_month_overtime")
