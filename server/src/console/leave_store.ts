@@ -11,6 +11,7 @@ import { writeAuditLine } from "../audit_line";
 import type { SqlExecutor, Storage } from "../storage/storage";
 import { UnknownUserError } from "../storage/storage";
 import { refuseClosedDays } from "./close_store";
+import { decidable, writeDecision } from "./entry_decision_store";
 import type { Change } from "./labour_store";
 import { LabourStore } from "./labour_store";
 import { RuleError, WorkRulesStore } from "./work_rules_store";
@@ -48,12 +49,6 @@ export interface NewLeave {
 
 const refsPerQuery = 500;
 const sickCodes = new Set(["sick", "sick_hospitalised"]);
-
-export const stateNames: Record<EntryState, string> = {
-  requested: "申請中",
-  approved: "已核准",
-  cancelled: "已取消",
-};
 
 /** A span as minutes on one line: whole days from midnight, a part day within its shift. */
 function interval(span: LeaveSpan): [number, number] {
@@ -286,11 +281,7 @@ export class LeaveStore {
     reason: string | null = null,
   ): Promise<LeaveEntry> {
     return this.db.inTransaction(async (tx) => {
-      const entry = await this.leaveById(tx, id);
-      if (!entry || entry.userId !== userId) throw new RuleError(404, "entry_not_found", "No such entry");
-      if (entry.state === "cancelled" || entry.state === to) {
-        throw new RuleError(409, "entry_decided", `The entry is ${entry.state} already`);
-      }
+      const entry = decidable(await this.leaveById(tx, id), userId, to);
       const days = entry.span.kind === "days" ? datesFrom(entry.span.from, entry.span.to) : [entry.span.date];
       await refuseClosedDays(tx, days);
       if (to === "approved") {
@@ -304,19 +295,10 @@ export class LeaveStore {
         );
         await this.noApprovedOverlap(tx, entry.userRef, entry.span, id);
       }
-      const decision = to === "cancelled" ? reason : null;
-      await tx.run(
-        "UPDATE leave_entries SET state = ?, decided_by = ?, decided_ms = ?, decision = ? WHERE id = ?",
-        [to, change.adminId, change.atMs, decision, id],
-      );
-      await writeAuditLine(tx, {
-        atMs: change.atMs,
-        adminId: change.adminId,
+      return writeDecision(tx, "leave_entries", id, entry, to, change, reason, {
         action: to === "approved" ? "核准請假" : "取消請假",
-        target: userId,
-        detail: `#${id} ${entry.typeCode} ${spanText(entry.span)}；原為${stateNames[entry.state]}${decision ? `；${decision}` : ""}`,
+        what: `${entry.typeCode} ${spanText(entry.span)}`,
       });
-      return { ...entry, state: to, decidedBy: change.adminId, decidedMs: change.atMs, decision };
     });
   }
 

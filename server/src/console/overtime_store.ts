@@ -5,6 +5,7 @@ import { addDays, isLocalDate, type LocalDate } from "../attendance/zoned_time";
 import { writeAuditLine } from "../audit_line";
 import type { SqlExecutor, Storage } from "../storage/storage";
 import { refuseClosedDays } from "./close_store";
+import { decidable, writeDecision } from "./entry_decision_store";
 import type { Change } from "./labour_store";
 import {
   type EntryState,
@@ -13,7 +14,6 @@ import {
   personRules,
   refIn,
   refParts,
-  stateNames,
   timeInterval,
 } from "./leave_store";
 import { RuleError, WorkRulesStore } from "./work_rules_store";
@@ -180,29 +180,16 @@ export class OvertimeStore {
     reason: string | null = null,
   ): Promise<OvertimeEntry> {
     return this.db.inTransaction(async (tx) => {
-      const entry = await this.overtimeById(tx, id);
-      if (!entry || entry.userId !== userId) throw new RuleError(404, "entry_not_found", "No such entry");
-      if (entry.state === "cancelled" || entry.state === to) {
-        throw new RuleError(409, "entry_decided", `The entry is ${entry.state} already`);
-      }
+      const entry = decidable(await this.overtimeById(tx, id), userId, to);
       await refuseClosedDays(tx, [entry.date]);
       if (to === "approved") {
         const [a, b] = timeInterval(entry.date, entry.start, entry.end);
         await this.noApprovedOvertimeOverlap(tx, entry.userRef, entry.date, a, b, id);
       }
-      const decision = to === "cancelled" ? reason : null;
-      await tx.run(
-        "UPDATE overtime_entries SET state = ?, decided_by = ?, decided_ms = ?, decision = ? WHERE id = ?",
-        [to, change.adminId, change.atMs, decision, id],
-      );
-      await writeAuditLine(tx, {
-        atMs: change.atMs,
-        adminId: change.adminId,
+      return writeDecision(tx, "overtime_entries", id, entry, to, change, reason, {
         action: to === "approved" ? "核准加班" : "取消加班",
-        target: userId,
-        detail: `#${id} ${entry.date} ${entry.start}～${entry.end}；${takenAsNames[entry.takenAs]}；原為${stateNames[entry.state]}${decision ? `；${decision}` : ""}`,
+        what: `${entry.date} ${entry.start}～${entry.end}；${takenAsNames[entry.takenAs]}`,
       });
-      return { ...entry, state: to, decidedBy: change.adminId, decidedMs: change.atMs, decision };
     });
   }
 
