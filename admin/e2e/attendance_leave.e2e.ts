@@ -1,36 +1,15 @@
 // HR enters a day of leave and approves an evening's overtime in the console; the person's month,
 // the employee's printed copy and the payroll CSV follow. In Chromium against the real server.
 import { expect, test } from "@playwright/test";
-import Database from "better-sqlite3";
-import { signIn, twoPastDays } from "./journey_support";
+import { payrollRow, personWithClockIns, signIn, twoPastDays } from "./journey_support";
 
 const userId = "leave-e2e";
-
-function person(day: string): void {
-  const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
-  try {
-    db.prepare("INSERT OR IGNORE INTO users (user_id, password_hash, display_name) VALUES (?, 'x', ?)").run(
-      userId,
-      "請假測試",
-    );
-    const user = db.prepare("SELECT id FROM users WHERE user_id = ?").get(userId) as { id: number };
-    const insert = db.prepare(
-      `INSERT INTO clockins (user_ref, method, latitude, longitude, recorded_at, recorded_ms, device_hash)
-       VALUES (?, 'gps', 25.0478, 121.5319, ?, ?, 'e2e')`,
-    );
-    // Asia/Taipei keeps UTC+08:00 all year.
-    for (const time of ["09:00:00", "20:30:00"])
-      insert.run(user.id, `${day}T${time}`, Date.parse(`${day}T${time}+08:00`));
-  } finally {
-    db.close();
-  }
-}
 
 test("HR enters a leave and an overtime approval; the month, the employee's copy and the payroll CSV follow", async ({
   page,
 }) => {
   const [leaveDay, workDay] = twoPastDays();
-  person(workDay);
+  personWithClockIns(userId, "請假測試", [`${workDay}T09:00:00`, `${workDay}T20:30:00`]);
   await signIn(page);
   await page.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
   await page.getByLabel("月份").fill(leaveDay.slice(0, 7));
@@ -85,14 +64,7 @@ test("HR enters a leave and an overtime approval; the month, the employee's copy
   await expect(copy.getByTestId("copy-totals")).toContainText("平日延長前 2 小時（×4/3）");
   await expect(copy.getByTestId("copy-totals")).toContainText("2.00 小時");
 
-  const csv = await page.evaluate(
-    async ([from, to]) => (await fetch(`/admin/api/payroll.csv?from=${from}&to=${to}`)).text(),
-    [leaveDay, workDay],
-  );
-  const lines = csv.split("\r\n");
-  const header = lines[0].replace("\uFEFF", "").split(",");
-  const row = lines.find((l) => l.startsWith(`"${userId}"`))!.split(",");
-  const cell = (name: string) => row[header.indexOf(name)];
+  const { cell } = await payrollRow(page, leaveDay, workDay, userId);
   expect(cell("事假日數")).toBe("1.00");
   expect(cell("平日延長工時前2小時(×4/3)")).toBe("2.00");
   expect(cell("平日延長工時第3小時起(×5/3)")).toBe("0.50");

@@ -2,34 +2,9 @@
 // month and the payroll CSV follow, and 補休 past what was earned is warned of. In Chromium against
 // the real server.
 import { expect, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
-import { dateIn, signIn, twoPastDays, weekday } from "./journey_support";
+import { dateIn, payrollRow, personWithClockIns, signIn, twoPastDays, weekday } from "./journey_support";
 
 const userId = "comp-e2e";
-
-function person(days: readonly string[]): void {
-  const db = new Database(process.env.CLOCKIN_E2E_ADMIN_DB!);
-  try {
-    db.prepare("INSERT OR IGNORE INTO users (user_id, password_hash, display_name) VALUES (?, 'x', ?)").run(
-      userId,
-      "補休測試",
-    );
-    const user = db.prepare("SELECT id FROM users WHERE user_id = ?").get(userId) as { id: number };
-    const insert = db.prepare(
-      `INSERT INTO clockins (user_ref, method, latitude, longitude, recorded_at, recorded_ms, device_hash)
-       VALUES (?, 'gps', 25.0478, 121.5319, ?, ?, 'e2e')`,
-    );
-    // Asia/Taipei keeps UTC+08:00 all year. The Tuesday runs to 20:00: 2 h past 8.
-    for (const [day, times] of [
-      [days[0], ["09:00:00", "20:00:00"]],
-      [days[1], ["10:00:00", "18:00:00"]],
-    ] as const) {
-      for (const time of times) insert.run(user.id, `${day}T${time}`, Date.parse(`${day}T${time}+08:00`));
-    }
-  } finally {
-    db.close();
-  }
-}
 
 async function compLeave(page: Page, day: string, start: string, end: string): Promise<void> {
   const leave = page.getByRole("form", { name: "登錄請假" });
@@ -48,7 +23,13 @@ test("HR enters an overtime taken as 補休 and a 補休 leave; the month and th
   page,
 }) => {
   const [workDay, offDay] = twoPastDays();
-  person([workDay, offDay]);
+  // The Tuesday runs to 20:00: 2 h past 8.
+  personWithClockIns(userId, "補休測試", [
+    `${workDay}T09:00:00`,
+    `${workDay}T20:00:00`,
+    `${offDay}T10:00:00`,
+    `${offDay}T18:00:00`,
+  ]);
   await signIn(page);
   await page.getByRole("navigation").getByRole("link", { name: "請假與加班" }).click();
   await page.getByLabel("月份").fill(workDay.slice(0, 7));
@@ -93,14 +74,7 @@ test("HR enters an overtime taken as 補休 and a 補休 leave; the month and th
     "本期取得 2.00 小時，使用 1.00 小時，剩餘 1.00 小時",
   );
 
-  const csv = await page.evaluate(
-    async ([from, to]) => (await fetch(`/admin/api/payroll.csv?from=${from}&to=${to}`)).text(),
-    [workDay, offDay],
-  );
-  const lines = csv.split("\r\n");
-  const header = lines[0].replace("\uFEFF", "").split(",");
-  const row = lines.find((l) => l.startsWith(`"${userId}"`))!.split(",");
-  const cell = (name: string) => row[header.indexOf(name)];
+  const { csv, cell } = await payrollRow(page, workDay, offDay, userId);
   expect(cell("平日延長工時前2小時(×4/3)")).toBe("0.00");
   expect(cell("補休取得時數")).toBe("2.00");
   expect(cell("補休使用時數")).toBe("1.00");

@@ -148,11 +148,7 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
                   <td>{spanText(e)}</td>
                   <td>{lengthText(e.minutes)}</td>
                   <td>{e.reason}</td>
-                  <td>
-                    {stateText[e.state]}
-                    {e.decidedBy ? `（${e.decidedBy}）` : ""}
-                    {e.decision ? `：${e.decision}` : ""}
-                  </td>
+                  <td>{decidedText(e)}</td>
                   <td>{e.became}</td>
                   <td>
                     <Decide
@@ -209,11 +205,7 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
                   {o.compTimeDue ? `（至 ${o.compTimeDue}）` : ""}
                 </td>
                 <td>{o.reason}</td>
-                <td>
-                  {stateText[o.state]}
-                  {o.decidedBy ? `（${o.decidedBy}）` : ""}
-                  {o.decision ? `：${o.decision}` : ""}
-                </td>
+                <td>{decidedText(o)}</td>
                 <td>
                   <Decide
                     can={can.person}
@@ -233,6 +225,15 @@ export function LeavePage({ api }: { api: LeaveApi & PeopleApi }) {
       </div>
     </section>
   );
+}
+
+/** An entry's state, who decided it and why. */
+function decidedText(e: {
+  state: keyof typeof stateText;
+  decidedBy: string | null;
+  decision: string | null;
+}): string {
+  return `${stateText[e.state]}${e.decidedBy ? `（${e.decidedBy}）` : ""}${e.decision ? `：${e.decision}` : ""}`;
 }
 
 function Decide({
