@@ -281,3 +281,20 @@ export async function compTimeShortfall(
   const dates = a === b ? a : `${a} 至 ${b}`;
   return `補休時數不足：${dates} 的補休超出已取得且未到期的時數 ${hoursOf(c.overdrawnMinutes)} 小時（補休以加班時數一比一換取，勞動基準法第 32 條之 1）；超出部分請改以其他假別登錄`;
 }
+
+/** `compTimeShortfall` for a leave entry of anyone's, found by its user id; null for other leave. */
+export async function leaveEntryWarning(
+  store: Stores & Pick<ConsoleStore, "person">,
+  entry: LeaveEntry,
+  now: number,
+): Promise<string | null> {
+  if (entry.typeCode !== "comp_time") return null;
+  const p = await store.person(entry.userId, 0);
+  if (!p) return null;
+  return compTimeShortfall(
+    store,
+    { ref: p.ref, userId: p.userId, startDate: p.startDate ?? "", leaveDate: p.leaveDate },
+    entry,
+    { now, zone: await store.timeZone() },
+  );
+}

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { LeaveSpan } from "../../attendance/leave_span";
 import { isLocalDate } from "../../attendance/zoned_time";
 import { UnknownUserError } from "../../storage/storage";
-import { compTimeShortfall } from "../comp_time_ledger";
+import { leaveEntryWarning } from "../comp_time_ledger";
 import type { ConsoleStore } from "../console_store";
 import type { LeaveEntry } from "../leave_store";
 import { datesOf } from "../period_fields";
@@ -64,15 +64,7 @@ export async function leaveRoutes(fastify: FastifyInstance, { store, now }: Cons
   /** The entry as answered, with a 補休 leave's warning when it passes what was earned. */
   async function withWarning(entry: LeaveEntry) {
     const { userRef: _, ...view } = entry;
-    if (entry.typeCode !== "comp_time") return view;
-    const p = await store.person(entry.userId, 0);
-    if (!p) return view;
-    const warning = await compTimeShortfall(
-      store,
-      { ref: p.ref, userId: p.userId, startDate: p.startDate ?? "", leaveDate: p.leaveDate },
-      entry,
-      { now: now(), zone: await store.timeZone() },
-    );
+    const warning = await leaveEntryWarning(store, entry, now());
     return warning === null ? view : { ...view, warning };
   }
 

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { isLocalDate } from "../../attendance/zoned_time";
-import { compTimeShortfall } from "../../console/comp_time_ledger";
+import { leaveEntryWarning } from "../../console/comp_time_ledger";
 import { refusal } from "../../console/refusals";
 import { reasonOf } from "../../console/routes/corrections";
 import { answers } from "../../console/schemas/common";
@@ -34,15 +34,7 @@ export async function meLeaveRoutes(fastify: FastifyInstance, options: MeOptions
         { adminId: me.userId, atMs: now(), actorKind: "employee" },
       );
       // 補休 is taken from what was earned: asking past it is kept, and said before HR says it.
-      const p = entry.typeCode === "comp_time" ? await store.person(me.userId, 0) : undefined;
-      const warning =
-        p &&
-        (await compTimeShortfall(
-          store,
-          { ref: p.ref, userId: p.userId, startDate: p.startDate ?? "", leaveDate: p.leaveDate },
-          entry,
-          { now: now(), zone: await store.timeZone() },
-        ));
+      const warning = await leaveEntryWarning(store, entry, now());
       return warning ? { id: entry.id, warning } : { id: entry.id };
     },
   );
